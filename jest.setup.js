@@ -1,0 +1,47 @@
+/* global jest */
+if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {
+  // jsdom has no matchMedia; reanimated's web build asks for reduced motion.
+  window.matchMedia = (query) => ({
+    matches: false,
+    media: query,
+    onchange: null,
+    addListener: () => {},
+    removeListener: () => {},
+    addEventListener: () => {},
+    removeEventListener: () => {},
+    dispatchEvent: () => false,
+  });
+}
+require('react-native-gesture-handler/jestSetup');
+
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+// MMKV v4 loads the Nitro runtime at import time; tests get an in-memory MMKV.
+jest.mock('react-native-nitro-modules', () => ({
+  NitroModules: { createHybridObject: jest.fn() },
+}));
+jest.mock('react-native-mmkv', () => {
+  const stores = new Map();
+  const make = (id = 'mmkv.default') => {
+    if (!stores.has(id)) stores.set(id, new Map());
+    const data = stores.get(id);
+    return {
+      set: (k, v) => data.set(k, String(v)),
+      getString: (k) => data.get(k),
+      remove: (k) => data.delete(k),
+      delete: (k) => data.delete(k),
+      contains: (k) => data.has(k),
+      getAllKeys: () => [...data.keys()],
+      clearAll: () => data.clear(),
+    };
+  };
+  return {
+    createMMKV: (c) => make(c?.id),
+    MMKV: function MMKV(c) {
+      return make(c?.id);
+    },
+  };
+});

@@ -1,0 +1,30 @@
+// Runs every check in order and prints one summary line per suite.
+import { spawnSync } from 'node:child_process';
+
+const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+const suites = [
+  ['lint', 'npm', ['run', 'lint']],
+  ['typecheck', 'npm', ['run', 'typecheck']],
+  ['unit', 'npm', ['run', 'test:unit']],
+  ['server', 'npm', ['run', 'test:server']],
+  ['web-export', 'npm', ['run', 'export:web']],
+  ['e2e', 'npm', ['run', 'test:e2e']],
+];
+
+const only = process.argv.slice(2);
+const results = [];
+for (const [name, cmd, args] of suites) {
+  if (only.length && !only.includes(name)) continue;
+  const started = Date.now();
+  console.log(`\n=== ${name} ===`);
+  const r = spawnSync(cmd, args, { stdio: 'inherit', env });
+  const ok = r.status === 0;
+  results.push({ name, ok, secs: ((Date.now() - started) / 1000).toFixed(1) });
+}
+
+console.log('\n=== summary ===');
+for (const r of results) console.log(`${r.ok ? 'PASS' : 'FAIL'} ${r.name} (${r.secs}s)`);
+const passed = results.filter((r) => r.ok).length;
+const failed = results.length - passed;
+console.log(`suites: ${passed} passed, ${failed} failed`);
+process.exit(failed ? 1 : 0);

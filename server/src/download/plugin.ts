@@ -1,0 +1,5 @@
+import type { RegisterPart } from '../app.js';
+
+export const registerDownload: RegisterPart = async () => {
+  return { name: 'download' };
+};

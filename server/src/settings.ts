@@ -1,0 +1,95 @@
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function str(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isFinite(n)) throw new Error(`Setting ${name} must be a number, got "${v}"`);
+  return n;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v.toLowerCase())) return true;
+  if (['0', 'false', 'no', 'off'].includes(v.toLowerCase())) return false;
+  throw new Error(`Setting ${name} must be true or false, got "${v}"`);
+}
+
+/** Every knob of the local stack; read once from the environment. */
+export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
+  const dataDir = path.resolve(str(env, 'TESMIRA_DATA_DIR', path.join(serverRoot, 'data')));
+  const port = num(env, 'PORT', 8787);
+  const host = str(env, 'HOST', '127.0.0.1');
+  return {
+    host,
+    port,
+    /** Address the service names in the URLs it hands out. */
+    publicUrl: str(env, 'PUBLIC_URL', `http://${host}:${port}`).replace(/\/$/, ''),
+    dataDir,
+    corsOrigins: str(env, 'CORS_ORIGINS', '*'),
+    logRequests: flag(env, 'LOG_REQUESTS', true),
+    services: {
+      analysis: flag(env, 'ENABLE_ANALYSIS', true),
+      download: flag(env, 'ENABLE_DOWNLOAD', true),
+      backend: flag(env, 'ENABLE_BACKEND', true),
+      sinks: flag(env, 'ENABLE_SINKS', true),
+      questionnaire: flag(env, 'ENABLE_QUESTIONNAIRE', true),
+    },
+    analysis: {
+      engine: str(env, 'ANALYSIS_ENGINE', 'local') as 'local' | 'openai',
+      maxFiles: num(env, 'UPLOAD_MAX_FILES', 9),
+      maxFileBytes: num(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+      maxJsonBytes: num(env, 'JSON_BODY_MAX_BYTES', 1024 * 1024),
+      retentionMs: num(env, 'UPLOAD_RETENTION_MS', 24 * 60 * 60 * 1000),
+      uploadDir: path.join(dataDir, 'uploads'),
+      ocrWorkers: num(env, 'OCR_WORKERS', Math.max(1, Math.min(8, os.cpus().length))),
+      openai: {
+        baseUrl: str(env, 'OPENAI_BASE_URL', 'http://127.0.0.1:11434/v1'),
+        apiKey: str(env, 'OPENAI_API_KEY', ''),
+        model: str(env, 'OPENAI_MODEL', 'gpt-4o-mini'),
+        timeoutMs: num(env, 'OPENAI_TIMEOUT_MS', 60_000),
+      },
+      bots: {
+        loveAnalyze: str(env, 'BOT_LOVE_ANALYZE', '7412583690125478801'),
+        loveRegenerate: str(env, 'BOT_LOVE_REGENERATE', '7412583690125478802'),
+        lifeAnalyze: str(env, 'BOT_LIFE_ANALYZE', '7412583690125478803'),
+        lifeFloatingAnalyze: str(env, 'BOT_LIFE_FLOATING_ANALYZE', '7412583690125478804'),
+        lifeRegenerate: str(env, 'BOT_LIFE_REGENERATE', '7412583690125478805'),
+      },
+      /** Extra bots for tests, e.g. one that answers unconvertible text. */
+      testBots: flag(env, 'ENABLE_TEST_BOTS', false),
+    },
+    backend: {
+      // Development secrets of the local stand-in; a hosted project has its own.
+      jwtSecret: str(env, 'JWT_SECRET', 'tesmira-local-development-jwt-secret-0123456789'),
+      anonKey: str(
+        env,
+        'SUPABASE_ANON_KEY',
+        'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZSIsInJlZiI6InRlc21pcmFsb2NhbHN0YWNrIiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjY0NDgwMDAsImV4cCI6MjA4MTgwODAwMH0.4SXigDOr8BNiFjMIP6vJRLQmkL4iFjhyGUInwkOuObc',
+      ),
+      accessTokenTtlS: num(env, 'ACCESS_TOKEN_TTL_S', 3600),
+      dbDir: path.join(dataDir, 'pglite'),
+      migrationsDir: path.resolve(
+        str(env, 'MIGRATIONS_DIR', path.join(serverRoot, '..', 'supabase', 'migrations')),
+      ),
+    },
+    download: {
+      jsonPaths: str(env, 'JSON_PATHS', 'tesmiraApp/dev,tesmiraApp/product').split(','),
+    },
+    sinks: {
+      dir: path.join(dataDir, 'sinks'),
+    },
+  };
+}
+
+export type Settings = ReturnType<typeof loadSettings>;
