@@ -1,0 +1,25 @@
+export const ModeType = {
+  LOVE: 'love',
+  LIFE: 'life',
+} as const;
+
+export type ModeType = (typeof ModeType)[keyof typeof ModeType];
+
+export interface RegenerateStyle {
+  /** May be a sequence of several code points; always kept whole. */
+  emoji: string;
+  text: string;
+}
+
+export interface BotIds {
+  analyzeBotId: string;
+  regenerateBotId: string;
+}
+
+export interface Scene {
+  label: string;
+  name: ModeType | string;
+  app_local: BotIds;
+  floating_window: BotIds;
+  regenerateStyles: RegenerateStyle[];
+}
