@@ -3,6 +3,7 @@ export const ModeType = {
   LIFE: 'life',
 } as const;
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- value and type share the name
 export type ModeType = (typeof ModeType)[keyof typeof ModeType];
 
 export interface RegenerateStyle {
