@@ -13,7 +13,8 @@ export interface IndexWithReason {
 
 /** Members in serialisation order; null stands for a part the answer did not give. */
 export interface AnalyseResult {
-  isError: JsonValue | undefined;
+  /** Absent when the answer had no such member. */
+  isError?: JsonValue;
   errorMessage: JsonValue;
   emotion: { title: string; reason: string };
   interaction: IndexWithReason | null;
