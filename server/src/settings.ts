@@ -25,6 +25,20 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`Setting ${name} must be true or false, got "${v}"`);
 }
 
+/** Folders of the remote configuration file: plain path segments only, never `..`. */
+function jsonPaths(value: string): string[] {
+  const list = value
+    .split(',')
+    .map((p) => p.trim().replace(/^\/+|\/+$/g, ''))
+    .filter((p) => p !== '');
+  for (const p of list) {
+    if (!/^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/.test(p)) {
+      throw new Error(`Setting JSON_PATHS holds an invalid folder "${p}"`);
+    }
+  }
+  return list;
+}
+
 /** Every knob of the local stack; read once from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
   const dataDir = path.resolve(str(env, 'TESMIRA_DATA_DIR', path.join(serverRoot, 'data')));
@@ -78,16 +92,26 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
         'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJpc3MiOiJzdXBhYmFzZSIsInJlZiI6InRlc21pcmFsb2NhbHN0YWNrIiwicm9sZSI6ImFub24iLCJpYXQiOjE3NjY0NDgwMDAsImV4cCI6MjA4MTgwODAwMH0.4SXigDOr8BNiFjMIP6vJRLQmkL4iFjhyGUInwkOuObc',
       ),
       accessTokenTtlS: num(env, 'ACCESS_TOKEN_TTL_S', 3600),
+      /** A rotated refresh token may be presented again this long (parallel tabs, retries). */
+      refreshReuseIntervalS: num(env, 'REFRESH_TOKEN_REUSE_INTERVAL_S', 10),
+      anonymousSignIns: flag(env, 'ENABLE_ANONYMOUS_SIGN_INS', true),
+      inspectApi: flag(env, 'ENABLE_INSPECT_API', false),
       dbDir: path.join(dataDir, 'pglite'),
       migrationsDir: path.resolve(
         str(env, 'MIGRATIONS_DIR', path.join(serverRoot, '..', 'supabase', 'migrations')),
       ),
     },
     download: {
-      jsonPaths: str(env, 'JSON_PATHS', 'tesmiraApp/dev,tesmiraApp/product').split(','),
+      jsonPaths: jsonPaths(str(env, 'JSON_PATHS', 'tesmiraApp/dev,tesmiraApp/product')),
     },
     sinks: {
       dir: path.join(dataDir, 'sinks'),
+      inspectApi: flag(env, 'ENABLE_INSPECT_API', false),
+      /** Public key and project of the Sentry DSN the app is built with. */
+      sentryKey: str(env, 'SENTRY_PUBLIC_KEY', 'tesmira-local'),
+      sentryProjectId: str(env, 'SENTRY_PROJECT_ID', '1'),
+      /** Records kept in memory for inspection; the files on disk keep everything. */
+      maxInspectRecords: num(env, 'SINK_MAX_INSPECT_RECORDS', 10_000),
     },
   };
 }
