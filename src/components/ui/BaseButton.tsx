@@ -1,0 +1,106 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import type { ReactNode } from 'react';
+import {
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  type TextStyle,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import {
+  BLOCK,
+  boxRules,
+  type ButtonSize,
+  type ButtonType,
+  INLINE,
+  labelRules,
+  pressRules,
+} from './button-styles';
+
+export interface BaseButtonProps {
+  type?: ButtonType;
+  size?: ButtonSize;
+  children?: ReactNode;
+  buttonStyle?: StyleProp<ViewStyle>;
+  buttonTextStyle?: StyleProp<TextStyle>;
+  block?: boolean;
+  onPress?: () => void;
+  disabled?: boolean;
+  testID?: string;
+}
+
+const isText = (value: ReactNode): value is string | number =>
+  typeof value === 'string' || typeof value === 'number';
+
+export function BaseButton({
+  type = 'primary',
+  size = 'md',
+  children,
+  buttonStyle,
+  buttonTextStyle,
+  block = true,
+  onPress,
+  disabled = false,
+  testID,
+}: BaseButtonProps) {
+  const content = isText(children) ? (
+    <Text style={labelRules({ type, size, disabled, buttonTextStyle })}>{children}</Text>
+  ) : (
+    children
+  );
+
+  if (type === 'dark') {
+    return (
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityState={{ disabled }}
+        disabled={disabled}
+        onPress={disabled ? undefined : onPress}
+        style={({ pressed }) => [block ? BLOCK : INLINE, ...pressRules(pressed, disabled)]}
+      >
+        <LinearGradient
+          colors={['#101010', '#242424']}
+          start={{ x: 0.5, y: 0 }}
+          end={{ x: 0.5, y: 1 }}
+          style={[...boxRules({ type, size, block, buttonStyle }), styles.clip]}
+        >
+          <LinearGradient
+            pointerEvents="none"
+            colors={['rgba(208, 208, 208, 0.20)', 'rgba(255, 255, 255, 0.00)']}
+            start={{ x: 0.86, y: 0.935 }}
+            end={{ x: 0.2, y: 0.1 }}
+            style={StyleSheet.absoluteFill}
+          />
+          <View style={styles.content}>{content}</View>
+        </LinearGradient>
+      </Pressable>
+    );
+  }
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={disabled ? undefined : onPress}
+      style={({ pressed }) => [
+        ...boxRules({ type, size, block, buttonStyle }),
+        ...pressRules(pressed, disabled),
+      ]}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  content: { alignItems: 'center', justifyContent: 'center' },
+});
+
+export default BaseButton;

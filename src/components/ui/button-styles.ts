@@ -1,0 +1,89 @@
+import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
+
+export type ButtonType = 'primary' | 'secondary' | 'ghost' | 'dark';
+export type ButtonSize = 'sm' | 'md' | 'lg' | 'big';
+
+export const BASE_BOX: ViewStyle = {
+  alignItems: 'center',
+  justifyContent: 'center',
+  borderRadius: 12,
+};
+
+export const SIZE_BOX: Record<ButtonSize, ViewStyle> = {
+  sm: { paddingVertical: 6, paddingHorizontal: 12, minHeight: 32 },
+  md: { paddingVertical: 10, paddingHorizontal: 16, minHeight: 40 },
+  lg: { paddingVertical: 14, paddingHorizontal: 20, minHeight: 48 },
+  big: { paddingVertical: 20, paddingHorizontal: 24, minHeight: 56 },
+};
+
+export const SIZE_LABEL: Record<ButtonSize, TextStyle> = {
+  sm: { fontSize: 14 },
+  md: { fontSize: 16 },
+  lg: { fontSize: 18 },
+  big: { fontSize: 20 },
+};
+
+// "dark" paints its background with gradients, so its box rules carry none.
+export const TYPE_BOX: Record<ButtonType, ViewStyle> = {
+  primary: { backgroundColor: '#000' },
+  secondary: { backgroundColor: '#EEE', borderWidth: 1, borderColor: '#DDD' },
+  ghost: { backgroundColor: 'transparent', borderWidth: 1, borderColor: '#000' },
+  dark: {},
+};
+
+// A full-width button stretches across its parent; otherwise it keeps its
+// content's width and sits centred, which is where a lone button belongs.
+export const BLOCK: ViewStyle = { alignSelf: 'stretch' };
+export const INLINE: ViewStyle = { alignSelf: 'center' };
+
+export const PRESSED: ViewStyle = { opacity: 0.8 };
+export const DISABLED: ViewStyle = { opacity: 0.5 };
+export const DISABLED_LABEL: TextStyle = { opacity: 0.7 };
+
+const lookup = <T>(table: Record<string, T>, key: string): T | undefined =>
+  Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+
+export interface BoxRuleInput {
+  type: string;
+  size: string;
+  block: boolean;
+  buttonStyle?: StyleProp<ViewStyle>;
+}
+
+/** Box rules without the press feedback, later entries winning. */
+export function boxRules({ type, size, block, buttonStyle }: BoxRuleInput): StyleProp<ViewStyle>[] {
+  return [
+    BASE_BOX,
+    lookup(SIZE_BOX, size),
+    lookup(TYPE_BOX, type),
+    block ? BLOCK : INLINE,
+    buttonStyle,
+  ];
+}
+
+/** Press feedback goes last so a caller's style can never cancel it. */
+export function pressRules(pressed: boolean, disabled: boolean): StyleProp<ViewStyle>[] {
+  return [pressed && !disabled ? PRESSED : undefined, disabled ? DISABLED : undefined];
+}
+
+export interface LabelRuleInput {
+  type: string;
+  size: string;
+  disabled: boolean;
+  buttonTextStyle?: StyleProp<TextStyle>;
+}
+
+export function labelRules({
+  type,
+  size,
+  disabled,
+  buttonTextStyle,
+}: LabelRuleInput): StyleProp<TextStyle>[] {
+  return [
+    { fontWeight: '600' },
+    { color: type === 'primary' || type === 'dark' ? '#FFF' : '#000' },
+    lookup(SIZE_LABEL, size),
+    buttonTextStyle,
+    disabled ? DISABLED_LABEL : undefined,
+  ];
+}
