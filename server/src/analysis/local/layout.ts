@@ -1,0 +1,463 @@
+/**
+ * Finds the structure of a chat screenshot from its pixels alone: flat blocks
+ * of colour that hold text are bubbles (or centred pills), flat blocks right
+ * beside a bubble are avatars. Everything works on a grid of averaged cells
+ * about 360 wide, which keeps it fast and blind to anti-aliasing and noise.
+ */
+
+export type Rgb = [number, number, number];
+
+export interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
+
+export type BubbleSide = 'left' | 'right' | 'center';
+
+export interface Bubble extends Box {
+  fill: Rgb;
+  side: BubbleSide;
+  /** Per pixel row from y0: the bubble's own left and right edge (rounded corners). */
+  spans: Array<[number, number]>;
+}
+
+export interface PageLayout {
+  width: number;
+  height: number;
+  /** Colour of the largest flat area, the page behind the chat. */
+  background: Rgb;
+  bubbles: Bubble[];
+  avatars: Box[];
+}
+
+export interface RawImage {
+  data: Buffer; // RGB, 3 bytes per pixel
+  width: number;
+  height: number;
+}
+
+const dist = (a: Rgb, b: Rgb) =>
+  Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2]));
+
+interface Component {
+  count: number;
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+  sum: [number, number, number];
+}
+
+export function findLayout(img: RawImage): PageLayout {
+  const { width: w, height: h, data } = img;
+  const f = Math.max(1, Math.round(w / 360));
+  const gw = Math.floor(w / f);
+  const gh = Math.floor(h / f);
+  const cells = new Float32Array(gw * gh * 3);
+  // A cell is flat when all its pixels share one colour; edges, text strokes
+  // and anti-aliased corners are not, so they never chain two areas together.
+  const flat = new Uint8Array(gw * gh);
+  for (let gy = 0; gy < gh; gy++) {
+    for (let gx = 0; gx < gw; gx++) {
+      let r = 0;
+      let g = 0;
+      let b = 0;
+      let lo = 1e9;
+      let hi = 0;
+      for (let dy = 0; dy < f; dy++) {
+        let p = ((gy * f + dy) * w + gx * f) * 3;
+        for (let dx = 0; dx < f; dx++, p += 3) {
+          r += data[p];
+          g += data[p + 1];
+          b += data[p + 2];
+          const s3 = data[p] + data[p + 1] * 2 + data[p + 2];
+          if (s3 < lo) lo = s3;
+          if (s3 > hi) hi = s3;
+        }
+      }
+      const n = f * f;
+      const c = (gy * gw + gx) * 3;
+      cells[c] = r / n;
+      cells[c + 1] = g / n;
+      cells[c + 2] = b / n;
+      flat[gy * gw + gx] = hi - lo <= 16 ? 1 : 0;
+    }
+  }
+
+  // Union-find over neighbouring cells of (nearly) the same colour.
+  const parent = new Int32Array(gw * gh);
+  for (let i = 0; i < parent.length; i++) parent[i] = i;
+  const find = (i: number): number => {
+    while (parent[i] !== i) {
+      parent[i] = parent[parent[i]];
+      i = parent[i];
+    }
+    return i;
+  };
+  const tol = 5;
+  const near = (a: number, b: number) =>
+    flat[a] === 1 &&
+    flat[b] === 1 &&
+    Math.abs(cells[a * 3] - cells[b * 3]) <= tol &&
+    Math.abs(cells[a * 3 + 1] - cells[b * 3 + 1]) <= tol &&
+    Math.abs(cells[a * 3 + 2] - cells[b * 3 + 2]) <= tol;
+  for (let y = 0; y < gh; y++) {
+    for (let x = 0; x < gw; x++) {
+      const i = y * gw + x;
+      if (x + 1 < gw && near(i, i + 1)) {
+        const a = find(i);
+        const b = find(i + 1);
+        if (a !== b) parent[a] = b;
+      }
+      if (y + 1 < gh && near(i, i + gw)) {
+        const a = find(i);
+        const b = find(i + gw);
+        if (a !== b) parent[a] = b;
+      }
+    }
+  }
+  const comps = new Map<number, Component>();
+  const label = new Int32Array(gw * gh);
+  for (let y = 0; y < gh; y++) {
+    for (let x = 0; x < gw; x++) {
+      const i = y * gw + x;
+      const root = find(i);
+      label[i] = root;
+      let c = comps.get(root);
+      if (!c) {
+        c = { count: 0, x0: x, y0: y, x1: x, y1: y, sum: [0, 0, 0] };
+        comps.set(root, c);
+      }
+      c.count++;
+      if (x < c.x0) c.x0 = x;
+      if (x > c.x1) c.x1 = x;
+      if (y < c.y0) c.y0 = y;
+      if (y > c.y1) c.y1 = y;
+      c.sum[0] += cells[i * 3];
+      c.sum[1] += cells[i * 3 + 1];
+      c.sum[2] += cells[i * 3 + 2];
+    }
+  }
+  const mean = (c: Component): Rgb => [c.sum[0] / c.count, c.sum[1] / c.count, c.sum[2] / c.count];
+
+  let biggest: Component | undefined;
+  for (const c of comps.values()) if (!biggest || c.count > biggest.count) biggest = c;
+  const background = biggest ? mean(biggest) : ([255, 255, 255] as Rgb);
+
+  interface Candidate extends Box {
+    fill: Rgb;
+    ink: number;
+    root: number;
+  }
+  const candidates: Candidate[] = [];
+  const minW = gw * 0.04;
+  const minH = gw * 0.05;
+  for (const [root, c] of comps) {
+    if (c.count < 40) continue;
+    const bw = c.x1 - c.x0 + 1;
+    const bh = c.y1 - c.y0 + 1;
+    if (c.x0 === 0 || c.x1 === gw - 1 || c.y0 === 0 || c.y1 === gh - 1) continue;
+    if (bw < minW || bh < minH * 0.6 || bw > gw * 0.9 || bh > gh * 0.5) continue;
+    if (c.count / (bw * bh) < 0.45) continue;
+    const fill = mean(c);
+    // Ink: cells of another colour inside the block's inner part (text, emoji).
+    const mx = Math.min(Math.floor(bw * 0.25), Math.floor(bh * 0.25));
+    const my = Math.floor(bh * 0.2);
+    let ink = 0;
+    for (let y = c.y0 + my; y <= c.y1 - my; y++) {
+      for (let x = c.x0 + mx; x <= c.x1 - mx; x++) {
+        const i = y * gw + x;
+        if (label[i] === root) continue;
+        const d = dist([cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]], fill);
+        if (d > 40) ink++;
+      }
+    }
+    candidates.push({ x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1, fill, ink, root });
+  }
+
+  // Drop blocks that sit inside another candidate (a badge in a card, etc.).
+  const inside = (a: Box, b: Box) => a.x0 >= b.x0 && a.x1 <= b.x1 && a.y0 >= b.y0 && a.y1 <= b.y1;
+  let blocks = candidates.filter((c) => !candidates.some((o) => o !== c && inside(c, o)));
+
+  // A flat block immediately beside a text block, overlapping it vertically,
+  // on the outer side, is an avatar.
+  const avatars: Box[] = [];
+  const gap = gw * 0.09;
+  const overlapsV = (a: Box, b: Box) => Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) > 0;
+  const isAvatar = (c: Candidate) => {
+    const bw = c.x1 - c.x0 + 1;
+    const bh = c.y1 - c.y0 + 1;
+    if (bw > gw * 0.2 || bh > gw * 0.2 || bw / bh > 1.6 || bh / bw > 1.6) return false;
+    return blocks.some(
+      (o) =>
+        o !== c &&
+        o.ink > 0 &&
+        overlapsV(c, o) &&
+        ((c.x1 < o.x0 && o.x0 - c.x1 < gap && c.x0 < gw * 0.2) ||
+          (c.x0 > o.x1 && c.x0 - o.x1 < gap && c.x1 > gw * 0.8)),
+    );
+  };
+  blocks = blocks.filter((c) => {
+    if (isAvatar(c)) {
+      avatars.push(c);
+      return false;
+    }
+    return c.ink >= 2;
+  });
+
+  // Sides: by distance to the page edges; long bubbles by fill and alignment.
+  const sideOf = (c: Box): BubbleSide | undefined => {
+    const l = c.x0 / gw;
+    const r = (gw - 1 - c.x1) / gw;
+    const cx = (c.x0 + c.x1) / 2 / gw;
+    if (Math.abs(cx - 0.5) < 0.02 && (c.x1 - c.x0) / gw < 0.5) return 'center';
+    if (r - l > 0.08) return 'left';
+    if (l - r > 0.08) return 'right';
+    return undefined;
+  };
+  const sided = blocks.map((c) => ({ c, side: sideOf(c) }));
+  const fills = { left: [] as Rgb[], right: [] as Rgb[] };
+  const edges = { left: [] as number[], right: [] as number[] };
+  for (const s of sided) {
+    if (s.side === 'left') {
+      fills.left.push(s.c.fill);
+      edges.left.push(s.c.x0);
+    } else if (s.side === 'right') {
+      fills.right.push(s.c.fill);
+      edges.right.push(s.c.x1);
+    }
+  }
+  const nearestFill = (list: Rgb[], fill: Rgb) => Math.min(Infinity, ...list.map((x) => dist(x, fill)));
+  const matchesEdge = (list: number[], e: number) => list.some((x) => Math.abs(x - e) <= gw * 0.01);
+  const spansOf = (c: Candidate): Array<[number, number]> => {
+    const out: Array<[number, number]> = [];
+    for (let gy = c.y0; gy <= c.y1; gy++) {
+      let lo = -1;
+      let hi = -1;
+      for (let gx = c.x0; gx <= c.x1; gx++) {
+        if (label[gy * gw + gx] !== c.root) continue;
+        if (lo < 0) lo = gx;
+        hi = gx;
+      }
+      const span: [number, number] = lo < 0 ? [1, 0] : [lo * f, (hi + 1) * f - 1];
+      for (let k = 0; k < f; k++) out.push(span);
+    }
+    return out;
+  };
+  const bubbles: Bubble[] = sided.map(({ c, side }) => {
+    let s = side;
+    if (!s) {
+      // Long bubbles reach both halves: the two sides differ by fill in nearly every app.
+      const dl = nearestFill(fills.left, c.fill);
+      const dr = nearestFill(fills.right, c.fill);
+      if (dl <= 12 && dr > 24) s = 'left';
+      else if (dr <= 12 && dl > 24) s = 'right';
+      else if (fills.left.length === 0 && dr > 24) s = 'left';
+      else if (fills.right.length === 0 && dl > 24) s = 'right';
+      else {
+        const el = matchesEdge(edges.left, c.x0);
+        const er = matchesEdge(edges.right, c.x1);
+        if (el !== er) s = el ? 'left' : 'right';
+        else s = c.x0 / gw < (gw - 1 - c.x1) / gw ? 'left' : 'right';
+      }
+    }
+    return {
+      x0: c.x0 * f,
+      y0: c.y0 * f,
+      x1: Math.min(w - 1, (c.x1 + 1) * f - 1),
+      y1: Math.min(h - 1, (c.y1 + 1) * f - 1),
+      fill: c.fill,
+      side: s,
+      spans: spansOf(c),
+    };
+  });
+  bubbles.sort((a, b) => a.y0 - b.y0 || a.x0 - b.x0);
+  return {
+    width: w,
+    height: h,
+    background,
+    bubbles,
+    avatars: avatars.map((a) => ({
+      x0: a.x0 * f,
+      y0: a.y0 * f,
+      x1: Math.min(w - 1, (a.x1 + 1) * f - 1),
+      y1: Math.min(h - 1, (a.y1 + 1) * f - 1),
+    })),
+  };
+}
+
+/**
+ * Turns a bubble into dark text on white: each pixel is placed on the line
+ * from the bubble's fill to its text colour; pixels far off that line (colour
+ * emoji, the tail of a neighbour) become paper.
+ */
+export function bubbleToGray(
+  img: RawImage,
+  b: Bubble,
+): { data: Buffer; width: number; height: number } {
+  const fill = b.fill;
+  const inset = 2;
+  const x0 = b.x0 + inset;
+  const y0 = b.y0 + inset;
+  const bw = Math.max(1, b.x1 - b.x0 + 1 - inset * 2);
+  const bh = Math.max(1, b.y1 - b.y0 + 1 - inset * 2);
+  const { data, width } = img;
+  // Text colour: the median of the pixels clearly away from the fill.
+  const far: number[] = [];
+  const ds: number[] = [];
+  for (let y = 0; y < bh; y += 1) {
+    const span = b.spans[y + inset] ?? [1, 0];
+    for (let x = 0; x < bw; x += 1) {
+      if (x0 + x < span[0] || x0 + x > span[1]) continue;
+      const p = ((y0 + y) * width + x0 + x) * 3;
+      const d = dist([data[p], data[p + 1], data[p + 2]], fill);
+      if (d > 30) {
+        far.push(p);
+        ds.push(d);
+      }
+    }
+  }
+  let text: Rgb;
+  if (far.length === 0) {
+    text = fill[0] + fill[1] + fill[2] > 384 ? [0, 0, 0] : [255, 255, 255];
+  } else {
+    const sorted = [...ds].sort((a, b2) => a - b2);
+    const d90 = sorted[Math.floor(sorted.length * 0.9)];
+    const rs: number[] = [];
+    const gs: number[] = [];
+    const bs: number[] = [];
+    for (let i = 0; i < far.length; i++) {
+      if (ds[i] < d90 * 0.75) continue;
+      const p = far[i];
+      rs.push(data[p]);
+      gs.push(data[p + 1]);
+      bs.push(data[p + 2]);
+    }
+    const med = (a: number[]) => a.sort((u, v) => u - v)[Math.floor(a.length / 2)];
+    text = [med(rs), med(gs), med(bs)];
+  }
+  const v: Rgb = [text[0] - fill[0], text[1] - fill[1], text[2] - fill[2]];
+  const len2 = v[0] * v[0] + v[1] * v[1] + v[2] * v[2] || 1;
+  const len = Math.sqrt(len2);
+  const out = Buffer.alloc(bw * bh);
+  const chroma = (c: Rgb) => Math.max(c[0], c[1], c[2]) - Math.min(c[0], c[1], c[2]);
+  const greyPair = chroma(fill) < 40 && chroma(text) < 40;
+  // Colour emoji: pixels off the fill-to-text line, or colourful in a grey bubble.
+  const cell = Math.max(4, Math.round(width / 180));
+  const cw = Math.ceil(bw / cell);
+  const ch = Math.ceil(bh / cell);
+  const emojiCount = new Uint16Array(cw * ch);
+  for (let y = 0; y < bh; y++) {
+    const span = b.spans[y + inset] ?? [1, 0];
+    for (let x = 0; x < bw; x++) {
+      const ax = x0 + x;
+      if (ax < span[0] || ax > span[1]) {
+        out[y * bw + x] = 255; // outside the rounded shape: page, not bubble
+        continue;
+      }
+      const p = ((y0 + y) * width + ax) * 3;
+      const d0 = data[p] - fill[0];
+      const d1 = data[p + 1] - fill[1];
+      const d2 = data[p + 2] - fill[2];
+      let t = (d0 * v[0] + d1 * v[1] + d2 * v[2]) / len2;
+      const e0 = d0 - t * v[0];
+      const e1 = d1 - t * v[1];
+      const e2 = d2 - t * v[2];
+      const perp = Math.sqrt(e0 * e0 + e1 * e1 + e2 * e2);
+      const px: Rgb = [data[p], data[p + 1], data[p + 2]];
+      if (perp > len * 0.3 || (greyPair && chroma(px) > 60)) {
+        emojiCount[Math.floor(y / cell) * cw + Math.floor(x / cell)]++;
+        t = 0;
+      }
+      t = Math.max(0, Math.min(1, t));
+      out[y * bw + x] = Math.round(255 * (1 - t));
+    }
+  }
+  // Blank whole emoji (their dark shading looks like strokes), with a margin.
+  const reach = 1;
+  const hit = (cx: number, cy: number) => emojiCount[cy * cw + cx] >= Math.max(2, (cell * cell) / 6);
+  for (let cy = 0; cy < ch; cy++) {
+    for (let cx = 0; cx < cw; cx++) {
+      if (!hit(cx, cy)) continue;
+      for (let yy = Math.max(0, (cy - reach) * cell); yy < Math.min(bh, (cy + reach + 1) * cell); yy++) {
+        out.fill(255, yy * bw + Math.max(0, (cx - reach) * cell), yy * bw + Math.min(bw, (cx + reach + 1) * cell));
+      }
+    }
+  }
+  return { data: out, width: bw, height: bh };
+}
+
+/**
+ * The page in gray with bubbles and avatars painted over, text made dark on
+ * light and grey labels (names, times) darkened. What is left for OCR is the
+ * text outside bubbles: title, times, names, or a whole page that is no chat.
+ */
+export function residualGray(img: RawImage, layout: PageLayout): Buffer {
+  const { data, width: w, height: h } = img;
+  const luma = (r: number, g: number, b: number) => 0.299 * r + 0.587 * g + 0.114 * b;
+  const bg = layout.background;
+  const bgL = Math.max(1, luma(bg[0], bg[1], bg[2]));
+  const dark = bgL < 110;
+  const out = Buffer.alloc(w * h);
+  for (let i = 0, p = 0; i < w * h; i++, p += 3) {
+    const l = luma(data[p], data[p + 1], data[p + 2]);
+    let v: number;
+    if (dark) {
+      // Light text on a dark page: distance above the page becomes ink.
+      const t = Math.max(0, Math.min(1, (l - bgL) / Math.max(40, 200 - bgL)));
+      v = 255 * (1 - Math.pow(t, 0.6));
+    } else {
+      const t = Math.max(0, Math.min(1, l / bgL));
+      v = 255 * Math.pow(t, 3);
+    }
+    out[i] = Math.round(v);
+  }
+  const paint = (b: Box, pad: number) => {
+    const x0 = Math.max(0, b.x0 - pad);
+    const x1 = Math.min(w - 1, b.x1 + pad);
+    const y0 = Math.max(0, b.y0 - pad);
+    const y1 = Math.min(h - 1, b.y1 + pad);
+    for (let y = y0; y <= y1; y++) out.fill(255, y * w + x0, y * w + x1 + 1);
+  };
+  for (const b of layout.bubbles) paint(b, 3);
+  for (const a of layout.avatars) paint(a, 3);
+  // Margins beside the bubble columns hold avatars (photos are not flat blocks).
+  const left = layout.bubbles.filter((b) => b.side === 'left');
+  const right = layout.bubbles.filter((b) => b.side === 'right');
+  const pad = Math.round(w * 0.01);
+  // Avatars line up with the bubble top, or with the sender name above it.
+  const above = Math.round(w * 0.06);
+  const tall = Math.round(w * 0.12);
+  const strip = (b: Box, x0: number, x1: number) =>
+    paint({ x0, y0: b.y0 - above, x1, y1: Math.max(b.y1, b.y0 + tall) }, 0);
+  for (const b of left) if (b.x0 - pad > 0) strip(b, 0, b.x0 - pad);
+  for (const b of right) if (b.x1 + pad < w - 1) strip(b, b.x1 + pad, w - 1);
+  return out;
+}
+
+/** A band of the page as dark text on white (for the title bar). */
+export function bandGray(img: RawImage, b: Box): { data: Buffer; width: number; height: number } {
+  const { data, width } = img;
+  const bw = b.x1 - b.x0 + 1;
+  const bh = b.y1 - b.y0 + 1;
+  const out = Buffer.alloc(bw * bh);
+  const hist = new Uint32Array(256);
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const p = ((b.y0 + y) * width + b.x0 + x) * 3;
+      const l = Math.round(0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]);
+      out[y * bw + x] = l;
+      hist[l]++;
+    }
+  }
+  let bg = 0;
+  for (let i = 1; i < 256; i++) if (hist[i] > hist[bg]) bg = i;
+  const darkBar = bg < 128;
+  for (let i = 0; i < out.length; i++) {
+    const d = darkBar ? out[i] - bg : bg - out[i];
+    out[i] = 255 - Math.max(0, Math.min(255, Math.round((d * 255) / Math.max(48, darkBar ? 255 - bg : bg))));
+  }
+  return { data: out, width: bw, height: bh };
+}

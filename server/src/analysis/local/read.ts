@@ -1,0 +1,210 @@
+/**
+ * Reads one chat screenshot: layout from the pixels, text from OCR of each
+ * bubble (prepared as dark on white) and of what remains outside the bubbles.
+ */
+import sharp from 'sharp';
+
+import type { ChatLine } from '../types.js';
+import { bandGray, type Box, bubbleToGray, type Bubble, findLayout, type RawImage, residualGray } from './layout.js';
+import type { OcrLine, OcrPool } from './ocr-pool.js';
+
+export interface ScreenRead {
+  /** Chat lines in reading order (time filled in from labels). */
+  lines: ChatLine[];
+  /** Name in the title bar, member count removed. */
+  title: string;
+  isChat: boolean;
+  isGroup: boolean;
+  /** Sender names found above the other side's bubbles. */
+  senderNames: string[];
+}
+
+const CJK = '\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef';
+const spaceBetweenCjk = new RegExp(`(?<=[${CJK}])\\s+|\\s+(?=[${CJK}])`, 'g');
+
+/** Tesseract puts spaces between Chinese characters; Chinese has none. */
+export function tidyText(text: string): string {
+  let t = text.replace(/\s+/g, ' ').replace(spaceBetweenCjk, '').trim();
+  // Remnants of a blanked emoji read as a lone quote mark.
+  const open = (t.match(/“/g) ?? []).length;
+  const close = (t.match(/”/g) ?? []).length;
+  if (open !== close) t = t.replace(/[“”]/g, '');
+  return t;
+}
+
+export const TIME_LABEL =
+  /^(?:(?:昨天|前天|今天|星期[一二三四五六日天]|周[一二三四五六日天]|\d{4}年)?\s*\d{1,2}月\d{1,2}日?|昨天|前天|星期[一二三四五六日天]|周[一二三四五六日天])?\s*(?:上午|下午|晚上|凌晨|中午|早上)?\s*(?:\d{1,2}[:：]\d{2})?$/;
+
+export function looksLikeTime(text: string): boolean {
+  const t = text.replace(/\s+/g, '');
+  return t.length > 0 && /\d|昨天|前天|星期|周/.test(t) && TIME_LABEL.test(t);
+}
+
+const TRAILING_CLOCK = /\s*([0-9oOlIsSBg]{1,2}[:：][0-9oOlIsSBg]{2})\s*$/;
+const MEMBER_COUNT = /\s*[(（]\s*\d+\s*[)）]\s*$/;
+
+function textOf(lines: OcrLine[], minConfidence: number): string {
+  return tidyText(
+    lines
+      .filter((l) => l.confidence >= minConfidence)
+      .map((l) => l.text)
+      .join(' '),
+  );
+}
+
+async function grayPng(data: Buffer, width: number, height: number, scale: number, pad: number) {
+  let img = sharp(data, { raw: { width, height, channels: 1 } });
+  if (scale !== 1) img = img.resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'cubic' });
+  return img
+    .extend({ top: pad, bottom: pad, left: pad, right: pad, background: { r: 255, g: 255, b: 255 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+}
+
+function centreX(b: Box) {
+  return (b.x0 + b.x1) / 2;
+}
+
+export async function decodeRgb(image: Buffer): Promise<RawImage> {
+  const { data, info } = await sharp(image)
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .removeAlpha()
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height };
+}
+
+export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRead> {
+  const img = await decodeRgb(image);
+  const layout = findLayout(img);
+  const { width: w, height: h } = img;
+  // Small screenshots read better enlarged; at phone resolution enlarging hurts.
+  const scale = w < 800 ? 2 : 1;
+
+  const bubbleJobs = layout.bubbles.map(async (b) => {
+    const g = bubbleToGray(img, b);
+    const png = await grayPng(g.data, g.width, g.height, scale, 12);
+    const lines = await pool.recognize(png, '6');
+    return { bubble: b, text: textOf(lines, 30) };
+  });
+  const residualJob = (async () => {
+    const gray = residualGray(img, layout);
+    const png = await grayPng(gray, w, h, scale, 0);
+    const lines = await pool.recognize(png, '3');
+    return lines
+      .filter((l) => l.confidence >= 45 && tidyText(l.text).length > 0)
+      .map((l) => ({
+        text: tidyText(l.text),
+        box: {
+          x0: l.bbox.x0 / scale,
+          y0: l.bbox.y0 / scale,
+          x1: l.bbox.x1 / scale,
+          y1: l.bbox.y1 / scale,
+        },
+      }));
+  })();
+  // The title bar: its middle, where the other party's name (or the group's) is.
+  const titleJob = (async () => {
+    const band = bandGray(img, {
+      x0: Math.round(w * 0.2),
+      x1: Math.round(w * 0.8),
+      y0: Math.round(h * 0.035),
+      y1: Math.round(h * 0.09),
+    });
+    const png = await grayPng(band.data, band.width, band.height, scale, 10);
+    const lines = await pool.recognize(png, '6');
+    const best = lines
+      .filter((l) => l.confidence >= 50)
+      .sort((a, b) => b.bbox.y1 - b.bbox.y0 - (a.bbox.y1 - a.bbox.y0))[0];
+    return best ? tidyText(best.text).replace(/^[<《〈‹(（\s]+|[>》〉›.。·…\s]+$/g, '') : '';
+  })();
+  const [bubbleTexts, residual, barTitle] = await Promise.all([
+    Promise.all(bubbleJobs),
+    residualJob,
+    titleJob,
+  ]);
+
+  const sideBubbles = bubbleTexts.filter((b) => b.bubble.side !== 'center' && b.text.length > 0);
+  const firstTop = sideBubbles.length ? Math.min(...sideBubbles.map((b) => b.bubble.y0)) : h * 0.15;
+  const lastBottom = sideBubbles.length ? Math.max(...sideBubbles.map((b) => b.bubble.y1)) : h * 0.9;
+
+  // Title: the centred line in the top bar.
+  let title = barTitle;
+  const titleZone = residual.filter((r) => r.box.y1 < Math.min(firstTop, h * 0.14) && r.box.y0 > h * 0.02);
+  const centred = titleZone.filter((r) => Math.abs(centreX(r.box) - w / 2) < w * 0.15);
+  if (!title && centred.length) title = centred.sort((a, b) => a.box.y0 - b.box.y0)[0].text;
+  const memberCount = MEMBER_COUNT.test(title);
+  title = title.replace(MEMBER_COUNT, '').trim();
+
+  type Item =
+    | { kind: 'time'; y: number; text: string }
+    | { kind: 'bubble'; y: number; bubble: Bubble; text: string };
+  const items: Item[] = [];
+  const senderNames: string[] = [];
+  let strayChars = 0;
+  let wideLines = 0;
+  for (const r of residual) {
+    if (titleZone.includes(r)) continue;
+    if (r.box.y0 > lastBottom && r.box.y0 > h * 0.88) continue; // input bar
+    const cx = centreX(r.box);
+    if (Math.abs(cx - w / 2) < w * 0.1 && r.box.x1 - r.box.x0 < w * 0.6) {
+      if (looksLikeTime(r.text)) items.push({ kind: 'time', y: r.box.y0, text: r.text.replace(/\s+/g, ' ') });
+      continue; // system notices ("你撤回了一条消息") carry no chat line
+    }
+    const under = sideBubbles.find(
+      (b) =>
+        b.bubble.side === 'left' &&
+        r.box.y1 <= b.bubble.y0 + w * 0.01 &&
+        b.bubble.y0 - r.box.y1 < w * 0.04 &&
+        Math.abs(r.box.x0 - b.bubble.x0) < w * 0.04,
+    );
+    if (under && r.text.length <= 16 && !looksLikeTime(r.text)) {
+      senderNames.push(r.text);
+      continue;
+    }
+    strayChars += r.text.length;
+    if (r.box.x1 - r.box.x0 > w * 0.7) wideLines++;
+  }
+  for (const b of bubbleTexts) {
+    if (b.bubble.side === 'center') {
+      if (looksLikeTime(b.text)) items.push({ kind: 'time', y: b.bubble.y0, text: b.text });
+      continue;
+    }
+    if (b.text.length > 0) items.push({ kind: 'bubble', y: b.bubble.y0, bubble: b.bubble, text: b.text });
+  }
+  items.sort((a, b) => a.y - b.y);
+
+  const bubbleChars = sideBubbles.reduce((n, b) => n + b.text.length, 0);
+  const isChat = sideBubbles.length >= 1 && bubbleChars >= strayChars && wideLines < 4;
+  const isGroup = isChat && (memberCount || senderNames.length > 0);
+
+  const lines: ChatLine[] = [];
+  let time = '';
+  for (const it of items) {
+    if (it.kind === 'time') {
+      time = it.text;
+      continue;
+    }
+    let content = it.text;
+    let lineTime = time;
+    const clock = TRAILING_CLOCK.exec(content);
+    if (clock && content.length > clock[0].length) {
+      content = content.slice(0, clock.index).trim();
+      lineTime = clock[1]
+        .replace('：', ':')
+        .replace(/[oO]/g, '0')
+        .replace(/[lI]/g, '1')
+        .replace(/[sSB]/g, '8')
+        .replace(/g/g, '9');
+    }
+    const me = it.bubble.side === 'right';
+    lines.push({
+      speaker: me ? 'me' : 'other',
+      name: me ? '我' : title || '对方',
+      time: lineTime,
+      content,
+    });
+  }
+  return { lines, title, isChat, isGroup, senderNames };
+}
