@@ -1,0 +1,38 @@
+import * as MediaLibrary from 'expo-media-library/legacy';
+
+import type { MediaAsset, MediaLibraryLayer, MediaPermission } from './types';
+
+function usePermissions(): [MediaPermission | null, () => Promise<MediaPermission>] {
+  const [permission, request] = MediaLibrary.usePermissions();
+  return [permission, request];
+}
+
+async function createAssetAsync(uri: string): Promise<MediaAsset> {
+  const asset = await MediaLibrary.createAssetAsync(uri);
+  return asset;
+}
+
+// Creating an album that already exists would leave a second album of the same
+// name on some devices; add to the existing one instead.
+async function createAlbumAsync(albumName: string, asset: MediaAsset, copyAsset: boolean) {
+  const existing = await MediaLibrary.getAlbumAsync(albumName);
+  if (existing) {
+    await MediaLibrary.addAssetsToAlbumAsync([asset.id], existing, copyAsset);
+    return;
+  }
+  await MediaLibrary.createAlbumAsync(albumName, asset.id, copyAsset);
+}
+
+async function saveToLibraryAsync(uri: string) {
+  await MediaLibrary.saveToLibraryAsync(uri);
+}
+
+const layer = {
+  usePermissions,
+  createAssetAsync,
+  createAlbumAsync,
+  saveToLibraryAsync,
+} satisfies MediaLibraryLayer;
+
+export { createAlbumAsync, createAssetAsync, saveToLibraryAsync, usePermissions };
+export default layer;
