@@ -56,8 +56,9 @@ export function runLogged(cmd, args, { cwd = repoRoot, env = process.env, logFil
 /**
  * Starts the local stack on `port` with a data folder of its own. Resolves
  * once it listens; `stop()` sends SIGINT and waits (SIGKILL after 10 s).
+ * `echo` copies its output to this process's stdout.
  */
-export async function startStack({ port, dataDir, logFile, env = {} }) {
+export async function startStack({ port, dataDir, logFile, env = {}, echo = false }) {
   if (!existsSync(tsxCli)) {
     throw new Error(`tsx is missing (${tsxCli}): run npm ci --prefix server`);
   }
@@ -85,6 +86,7 @@ export async function startStack({ port, dataDir, logFile, env = {} }) {
     const take = (chunk) => {
       const text = chunk.toString();
       log?.write(text);
+      if (echo) process.stdout.write(text);
       if (out.length < 100_000) out += text;
       if (/listening on http/.test(out)) resolve();
     };
@@ -119,7 +121,14 @@ export async function startStack({ port, dataDir, logFile, env = {} }) {
   } finally {
     clearTimeout(timer);
   }
-  return { url: `http://127.0.0.1:${port}`, port, stop, output: () => out, pid: child.pid };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    stop,
+    exited: exitPromise,
+    output: () => out,
+    pid: child.pid,
+  };
 }
 
 /**
