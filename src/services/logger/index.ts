@@ -1,12 +1,12 @@
-// Placeholder until the logger lands; keeps the public names stable.
-type Ctx = Record<string, unknown>;
-export const Logger = {
-  initialize: async () => {},
-  debug: (message: string, context?: Ctx) => console.debug(message, context),
-  info: (message: string, context?: Ctx) => console.info(message, context),
-  warn: (message: string, context?: Ctx) => console.warn(message, context),
-  error: (message: string, error?: unknown, context?: Ctx) =>
-    console.error(message, error, context),
-  fatal: (message: string, error?: unknown, context?: Ctx) =>
-    console.error(message, error, context),
-};
+export {
+  configFromSettings,
+  ConfigManager,
+  configProblems,
+  type LoggerConfigManager,
+} from './config-manager';
+export { CustomBackendReporter } from './custom-backend-reporter';
+export { Logger, LoggerService, MAX_PERSISTED_LOGS, STORED_LOGS_KEY } from './logger-service';
+export { scrubContext, scrubText, scrubValue } from './scrub';
+export { SentryReporter } from './sentry-reporter';
+export type { StoredLogEntry } from './serialize';
+export * from './types';

@@ -1,0 +1,102 @@
+/**
+ * Credentials of the backend session (access and refresh tokens, API keys, authorisation
+ * headers) must never reach a console line, the stored logs or a reporter. Contexts are
+ * copied with such members masked, and texts lose anything that looks like a bearer token
+ * or a signed token.
+ */
+export const REDACTED = '[redacted]';
+
+const SECRET_NAMES = new Set([
+  'token',
+  'apikey',
+  'xapikey',
+  'authorization',
+  'proxyauthorization',
+  'cookie',
+  'setcookie',
+  'password',
+  'passwd',
+  'secret',
+  'clientsecret',
+  'privatekey',
+  'servicerolekey',
+  'anonkey',
+]);
+
+function normalise(key: string): string {
+  return key.toLowerCase().replace(/[^a-z0-9]/g, '');
+}
+
+export function isSecretKey(key: string): boolean {
+  const name = normalise(key);
+  return (
+    SECRET_NAMES.has(name) ||
+    name.endsWith('token') ||
+    name.endsWith('secret') ||
+    name.endsWith('password') ||
+    name.includes('apikey')
+  );
+}
+
+const JWT = /\beyJ[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]{5,}\.[A-Za-z0-9_-]*/g;
+const BEARER = /\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{8,}/gi;
+const SECRET_PARAM =
+  /([?&#](?:access_token|refresh_token|id_token|provider_token|token|apikey|api_key|key)=)[^&#\s"']+/gi;
+
+export function scrubText(text: string): string {
+  if (!text) return text;
+  return text
+    .replace(JWT, REDACTED)
+    .replace(BEARER, `$1 ${REDACTED}`)
+    .replace(SECRET_PARAM, `$1${REDACTED}`);
+}
+
+const MAX_DEPTH = 8;
+
+function scrubError(error: Error): Error {
+  const message = scrubText(error.message);
+  const stack = error.stack === undefined ? undefined : scrubText(error.stack);
+  const ownKeys = Object.keys(error);
+  if (message === error.message && stack === error.stack && ownKeys.length === 0) return error;
+  const copy = new Error(message);
+  copy.name = error.name;
+  copy.stack = stack;
+  for (const key of ownKeys) {
+    (copy as unknown as Record<string, unknown>)[key] = isSecretKey(key)
+      ? REDACTED
+      : scrubValue((error as unknown as Record<string, unknown>)[key]);
+  }
+  return copy;
+}
+
+function walk(value: unknown, depth: number, seen: WeakSet<object>): unknown {
+  if (typeof value === 'string') return scrubText(value);
+  if (value === null || typeof value !== 'object') return value;
+  if (value instanceof Date) return value;
+  if (seen.has(value)) return '[circular]';
+  if (depth >= MAX_DEPTH) return '[too deep]';
+  seen.add(value);
+  try {
+    if (value instanceof Error) return scrubError(value);
+    if (Array.isArray(value)) return value.map((item) => walk(item, depth + 1, seen));
+    const out: Record<string, unknown> = {};
+    for (const [key, member] of Object.entries(value)) {
+      out[key] = isSecretKey(key) ? REDACTED : walk(member, depth + 1, seen);
+    }
+    return out;
+  } finally {
+    seen.delete(value);
+  }
+}
+
+/** A copy of the value with secret-looking members masked; other values are kept. */
+export function scrubValue<T>(value: T): T {
+  return walk(value, 0, new WeakSet()) as T;
+}
+
+export function scrubContext(
+  context: Record<string, unknown> | undefined,
+): Record<string, unknown> {
+  if (!context || typeof context !== 'object') return {};
+  return scrubValue(context);
+}

@@ -1,0 +1,143 @@
+import * as Sentry from '@sentry/react-native';
+
+import { isValidDsn } from './config-manager';
+import { isSecretKey, REDACTED, scrubText, scrubValue } from './scrub';
+import type {
+  ErrorReport,
+  LogContext,
+  LogEntry,
+  LoggerUser,
+  LogReporter,
+  SentryConfig,
+} from './types';
+import { LogLevel } from './types';
+
+type SeverityLevel = 'fatal' | 'error' | 'warning' | 'log' | 'info' | 'debug';
+
+export function toSeverity(level: string): SeverityLevel {
+  switch (level) {
+    case LogLevel.DEBUG:
+      return 'debug';
+    case LogLevel.INFO:
+      return 'info';
+    case LogLevel.WARN:
+      return 'warning';
+    case LogLevel.ERROR:
+      return 'error';
+    case LogLevel.FATAL:
+      return 'fatal';
+    default:
+      return 'log';
+  }
+}
+
+// The Logger and the crash monitor own the runtime's handlers and hand every uncaught error
+// to this reporter; Sentry's own handlers would report each one a second time.
+const HANDLER_INTEGRATIONS = new Set([
+  'ReactNativeErrorHandlers',
+  'GlobalHandlers',
+  'BrowserApiErrors',
+]);
+
+function scrubHeaders(headers: Record<string, unknown> | undefined) {
+  if (!headers) return headers;
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(headers))
+    out[key] = isSecretKey(key) ? REDACTED : value;
+  return out;
+}
+
+/** Removes credentials from everything an event can carry before it leaves the device. */
+export function scrubEvent<T extends Record<string, any>>(event: T): T {
+  const copy: Record<string, any> = scrubValue(event);
+  if (copy.request) {
+    copy.request = { ...copy.request, headers: scrubHeaders(copy.request.headers) };
+    delete copy.request.cookies;
+  }
+  if (typeof copy.message === 'string') copy.message = scrubText(copy.message);
+  return copy as T;
+}
+
+/**
+ * Reports to the Sentry service through @sentry/react-native: error reports as exceptions,
+ * error and fatal entries made without a report as events, every other entry as a breadcrumb.
+ */
+export class SentryReporter implements LogReporter {
+  private ready = false;
+
+  async init(config: SentryConfig): Promise<void> {
+    if (!config?.dsn || !isValidDsn(config.dsn)) {
+      throw new Error('Sentry DSN is missing or malformed');
+    }
+    Sentry.init({
+      dsn: config.dsn,
+      environment: config.environment,
+      release: config.release,
+      debug: config.debug ?? false,
+      tracesSampleRate: config.tracesSampleRate ?? 0,
+      sendDefaultPii: false,
+      integrations: (defaults) => defaults.filter((i) => !HANDLER_INTEGRATIONS.has(i.name)),
+      beforeSend: (event) => scrubEvent(event),
+      beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb),
+    });
+    this.ready = true;
+  }
+
+  async reportLog(entry: LogEntry): Promise<void> {
+    this.assertReady();
+    const level = toSeverity(String(entry.level));
+    const isFailure = entry.level === LogLevel.ERROR || entry.level === LogLevel.FATAL;
+    // Entries made by reportError arrive again as error reports; one event each is enough.
+    if (isFailure && !entry.tags.includes('error')) {
+      Sentry.withScope((scope) => {
+        scope.setLevel(level);
+        scope.setTags({ sessionId: entry.sessionId, platform: entry.extra.platform });
+        scope.setContext('log', { message: entry.message, tags: entry.tags, ...entry.context });
+        if (entry.error instanceof Error) Sentry.captureException(entry.error);
+        else Sentry.captureMessage(entry.message);
+      });
+      return;
+    }
+    Sentry.addBreadcrumb({
+      category: 'log',
+      level,
+      message: entry.message,
+      data: entry.context,
+      timestamp: entry.timestamp.getTime() / 1000,
+    });
+  }
+
+  async reportError(report: ErrorReport): Promise<void> {
+    this.assertReady();
+    Sentry.withScope((scope) => {
+      scope.setLevel(toSeverity(String(report.level)));
+      scope.setTags({
+        sessionId: report.sessionId,
+        platform: report.deviceInfo.platform,
+        osVersion: report.deviceInfo.version,
+      });
+      scope.setContext('report', report.context);
+      Sentry.captureException(report.error);
+    });
+  }
+
+  setUser(user: LoggerUser): void {
+    // Only the identifier: a user record may carry its session.
+    Sentry.setUser(user?.id ? { id: user.id } : null);
+  }
+
+  addBreadcrumb(message: string, category: string, level: string): void {
+    Sentry.addBreadcrumb({ message: scrubText(message), category, level: toSeverity(level) });
+  }
+
+  captureMessage(message: string, level: string, extra?: LogContext): void {
+    Sentry.captureMessage(scrubText(message), {
+      level: toSeverity(level),
+      extra: scrubValue(extra ?? {}),
+    });
+  }
+
+  private assertReady() {
+    if (!this.ready) throw new Error('SentryReporter is not initialised');
+  }
+}
