@@ -5,5 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 120_000,
+    // The analytics client ships untranspiled ES modules; the sink tests load it through Vite.
+    server: { deps: { inline: [/mixpanel-react-native/] } },
   },
 });

@@ -107,8 +107,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     sinks: {
       dir: path.join(dataDir, 'sinks'),
       inspectApi: flag(env, 'ENABLE_INSPECT_API', false),
-      /** Public key and project of the Sentry DSN the app is built with. */
-      sentryKey: str(env, 'SENTRY_PUBLIC_KEY', 'tesmira-local'),
+      /** Public key and project of the Sentry DSN the app is built with (SDKs take \w+ keys). */
+      sentryKey: str(env, 'SENTRY_PUBLIC_KEY', 'tesmiralocal'),
       sentryProjectId: str(env, 'SENTRY_PROJECT_ID', '1'),
       /** Records kept in memory for inspection; the files on disk keep everything. */
       maxInspectRecords: num(env, 'SINK_MAX_INSPECT_RECORDS', 10_000),
