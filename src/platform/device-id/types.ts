@@ -1,0 +1,4 @@
+export interface DeviceIdLayer {
+  /** The device's identifier, read at once. */
+  getAndroidId(): string;
+}
