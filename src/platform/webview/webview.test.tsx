@@ -1,5 +1,4 @@
-import { act } from 'react';
-import { createRoot } from 'react-dom/client';
+import { act, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
 import { PlatformWebView } from './index.web';
@@ -9,6 +8,9 @@ const onWeb = Platform.OS === 'web' ? describe : describe.skip;
 onWeb('web view layer (web)', () => {
   // The testing library does not query react-native-web's DOM, so the frame is rendered
   // with React DOM directly.
+  const { createRoot } = jest.requireActual<{
+    createRoot(element: Element): { render(node: ReactNode): void; unmount(): void };
+  }>('react-dom/client');
   (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
   test('reports a load start per address and a load end per frame load', () => {
