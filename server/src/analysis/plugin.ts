@@ -1,5 +1,203 @@
-import type { RegisterPart } from '../app.js';
+import { createReadStream } from 'node:fs';
 
-export const registerAnalysis: RegisterPart = async () => {
-  return { name: 'analysis' };
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { RegisterPart } from '../app.js';
+import type { Settings } from '../settings.js';
+import { type Bot, botRegistry } from './bots.js';
+import { createLocalEngine } from './engines/local.js';
+import { createOpenAiEngine, EngineError } from './engines/openai.js';
+import { parseRegenerationPrompt } from './prompt.js';
+import { fence } from './shape.js';
+import type { Engine, StoredImage } from './types.js';
+import { UploadError, UploadStore } from './uploads.js';
+
+type Json = Record<string, unknown>;
+
+const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
+
+function isObject(v: unknown): v is Json {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The answer of the test bot: valid JSON that the app's converter rejects. */
+const BROKEN_ANSWER = fence({
+  analyseResult: { isError: false, errorMessage: '', emotion: '无法识别' },
+  chatDetectResult: [],
+});
+
+export function createEngine(settings: Settings): Engine {
+  const a = settings.analysis;
+  if (a.engine === 'openai') return createOpenAiEngine(a.openai);
+  if (a.engine !== 'local') throw new Error(`ANALYSIS_ENGINE must be "local" or "openai", got "${a.engine}"`);
+  return createLocalEngine(a.ocrWorkers);
+}
+
+export const registerAnalysis: RegisterPart = async (app, settings) => {
+  const a = settings.analysis;
+  const bots = botRegistry(settings);
+  const store = new UploadStore(a.uploadDir, a.retentionMs);
+  await store.start();
+  const engine = createEngine(settings);
+  const publicOrigin = new URL(settings.publicUrl).origin;
+  const fileUrl = (id: string) => `${settings.publicUrl}/api/v1/files/${id}`;
+
+  /** Maps an address we handed out back to its file; anything else is refused, never fetched. */
+  const resolveImage = async (
+    req: FastifyRequest,
+    url: unknown,
+    i: number,
+  ): Promise<StoredImage | { status: number; error: string }> => {
+    const bad = { status: 400, error: `imageUrls[${i}] is not an image address of this service` };
+    if (typeof url !== 'string') return bad;
+    let u: URL;
+    try {
+      u = new URL(url);
+    } catch {
+      return bad;
+    }
+    const hostOrigin = `${req.protocol}://${req.headers.host ?? ''}`;
+    if (u.origin !== publicOrigin && u.origin !== hostOrigin) return bad;
+    const m = /^\/api\/v1\/files\/([^/]+)$/.exec(u.pathname);
+    if (!m || u.search || u.hash) return bad;
+    const img = await store.get(decodeURIComponent(m[1]));
+    if (!img) return { status: 404, error: `imageUrls[${i}] was not found; uploads are kept for a limited time` };
+    return img;
+  };
+
+  const pickBot = (body: Json, job: Bot['job']): Bot | string => {
+    if (typeof body.botId !== 'string' || body.botId === '') return 'botId must be a non-empty text';
+    const bot = bots.get(body.botId);
+    if (!bot) return `Unknown botId "${body.botId.slice(0, 40)}"`;
+    if (bot.job !== job) return `Bot "${bot.id}" does not ${job === 'analyze' ? 'analyse screenshots' : 'regenerate replies'}`;
+    if (body.appVersion !== undefined && body.appVersion !== null && typeof body.appVersion !== 'string') {
+      return 'appVersion must be a text or null';
+    }
+    if (body.appBuild !== undefined && typeof body.appBuild !== 'string') return 'appBuild must be a text';
+    return bot;
+  };
+
+  const engineFailure = (reply: FastifyReply, err: unknown) => {
+    if (err instanceof EngineError) return fail(reply, 502, err.message);
+    throw err;
+  };
+
+  await app.register(
+    async (api: FastifyInstance) => {
+      await api.register(multipart, {
+        limits: { files: a.maxFiles, fileSize: a.maxFileBytes, fields: 20, parts: a.maxFiles + 20 },
+      });
+
+      api.post('/upload', async (req, reply) => {
+        if (!req.isMultipart()) return fail(reply, 415, 'Send the images as multipart/form-data parts named "files"');
+        const files: Buffer[] = [];
+        try {
+          for await (const part of req.parts()) {
+            if (part.type !== 'file') continue;
+            if (part.fieldname !== 'files') {
+              part.file.resume();
+              return fail(reply, 400, `Unexpected file part "${part.fieldname.slice(0, 40)}"; use "files"`);
+            }
+            files.push(await part.toBuffer());
+          }
+        } catch (err) {
+          const code = (err as { code?: string }).code;
+          if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
+            return fail(reply, 413, `At most ${a.maxFiles} files per upload`);
+          }
+          if (code === 'FST_REQ_FILE_TOO_LARGE') {
+            return fail(reply, 413, `Each file must be at most ${Math.floor(a.maxFileBytes / 1048576)} MB`);
+          }
+          if (code?.startsWith('FST_')) return fail(reply, 400, 'The multipart body could not be read');
+          throw err;
+        }
+        if (files.length === 0) return fail(reply, 400, 'No files: send images as multipart parts named "files"');
+        try {
+          const ids = await store.saveAll(files);
+          return { urls: ids.map(fileUrl) };
+        } catch (err) {
+          if (err instanceof UploadError) return fail(reply, err.statusCode, err.message);
+          throw err;
+        }
+      });
+
+      api.get<{ Params: { id: string } }>('/files/:id', async (req, reply) => {
+        const img = await store.get(req.params.id);
+        if (!img) return fail(reply, 404, 'File not found');
+        return reply
+          .type(img.mime)
+          .header('cache-control', 'private, max-age=3600')
+          .header('x-content-type-options', 'nosniff')
+          .send(createReadStream(img.path));
+      });
+
+      api.post('/analyze', async (req, reply) => {
+        const body = req.body;
+        if (!isObject(body)) return fail(reply, 400, 'The body must be a JSON object');
+        const bot = pickBot(body, 'analyze');
+        if (typeof bot === 'string') return fail(reply, 400, bot);
+        const urls = body.imageUrls;
+        if (!Array.isArray(urls) || urls.length === 0) return fail(reply, 400, 'imageUrls must be a non-empty list');
+        if (urls.length > a.maxFiles) return fail(reply, 400, `imageUrls holds at most ${a.maxFiles} addresses`);
+        const images: StoredImage[] = [];
+        for (let i = 0; i < urls.length; i++) {
+          const r = await resolveImage(req, urls[i], i);
+          if ('error' in r) return fail(reply, r.status, r.error);
+          images.push(r);
+        }
+        if (bot.broken) return { suggestion: BROKEN_ANSWER };
+        try {
+          const answer = await engine.analyze({
+            scene: bot.scene,
+            context: bot.context === 'floating' ? 'floating' : 'app',
+            images,
+          });
+          return { suggestion: fence(answer) };
+        } catch (err) {
+          if ((err as Error).message?.includes('unsupported image format') || (err as Error).message?.includes('Input buffer')) {
+            return fail(reply, 422, 'An image could not be decoded');
+          }
+          return engineFailure(reply, err);
+        }
+      });
+
+      api.post('/common', async (req, reply) => {
+        const body = req.body;
+        if (!isObject(body)) return fail(reply, 400, 'The body must be a JSON object');
+        const bot = pickBot(body, 'regenerate');
+        if (typeof bot === 'string') return fail(reply, 400, bot);
+        if (!Array.isArray(body.content)) return fail(reply, 400, 'content must be a list of parts');
+        const textPart = body.content.find((p): p is Json => isObject(p) && p.type === 'text');
+        if (!textPart || typeof textPart.text !== 'string') return fail(reply, 400, 'content needs one text part');
+        let prompt;
+        try {
+          prompt = parseRegenerationPrompt(textPart.text);
+        } catch (err) {
+          return fail(reply, 400, `The text part could not be read: ${(err as Error).message}`);
+        }
+        try {
+          const answer = await engine.regenerate({
+            scene: bot.scene,
+            chat: prompt.chat,
+            chatText: prompt.chatText,
+            style: prompt.style,
+            extra: prompt.extra,
+          });
+          return { suggestion: fence(answer) };
+        } catch (err) {
+          return engineFailure(reply, err);
+        }
+      });
+    },
+    { prefix: '/api/v1' },
+  );
+
+  return {
+    name: `analysis (${engine.name} engine)`,
+    close: async () => {
+      store.stop();
+      await engine.close?.();
+    },
+  };
 };
