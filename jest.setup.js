@@ -45,3 +45,8 @@ jest.mock('react-native-mmkv', () => {
     },
   };
 });
+// The analytics manager starts its client when its module loads; tests get an in-memory
+// client (no native module, no flush timers, no network).
+jest.mock('mixpanel-react-native', () =>
+  require('./src/services/analytics/testing/fake-mixpanel'),
+);

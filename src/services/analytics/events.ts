@@ -1,0 +1,61 @@
+/** Event names as the analytics service receives them. */
+export const Events = {
+  SIGN_UP: 'sign_up',
+  SIGN_IN: 'sign_in',
+  SIGN_OUT: 'sign_out',
+  PAGE_VIEW: 'page_view',
+  SCREEN_VIEW: 'screen_view',
+  APP_OPEN: 'open',
+  APP_LAUNCH: 'app_launch',
+  APP_EXIT: 'app_exit',
+  APP_BACKGROUND: 'background',
+  APP_FOREGROUND: 'foreground',
+  FEATURE_USED: 'feature_used',
+  BUTTON_CLICKED: 'button_clicked',
+  FLOATING_SETTING_SUCCESS: 'floating_setting_success',
+  FLOATING_SETTING_CLICK: 'floating_setting_clicked',
+  COPY_CLICK: 'copy_click',
+  RESULT_SHOW: 'result_show',
+  REGENERATE: 'regenerate',
+  IMG_UPLOAD: 'img_upload',
+  ERROR_OCCURRED: 'error_occurred',
+  CRASH_DETECTED: 'crash_detected',
+  CRASH_RECOVERED: 'crash_recovered',
+  JS_ERROR: 'js_error',
+  NATIVE_CRASH: 'native_crash',
+  UNHANDLED_PROMISE_REJECTION: 'unhandled_promise_rejection',
+  APP_CRASH: 'app_crash',
+  SESSION_CRASH: 'session_crash',
+} as const;
+
+export type EventName = (typeof Events)[keyof typeof Events];
+
+export const UserProperties = {
+  USER_ID: 'user_id',
+  EMAIL: 'email',
+  NAME: 'name',
+  SIGNUP_DATE: 'signup_date',
+  LAST_LOGIN: 'last_login',
+  APP_VERSION: 'app_version',
+  DEVICE_TYPE: 'device_type',
+  OS_VERSION: 'os_version',
+} as const;
+
+export const EventProperties = {
+  SCREEN_NAME: 'screen_name',
+  FEATURE_NAME: 'feature_name',
+  SOURCE: 'source',
+  CATEGORY: 'category',
+  TIMESTAMP: 'timestamp',
+  SESSION_ID: 'session_id',
+  ERROR_MESSAGE: 'error_message',
+  ERROR_CODE: 'error_code',
+  ERROR_STACK: 'error_stack',
+  CRASH_TYPE: 'crash_type',
+  CRASH_REASON: 'crash_reason',
+  RECOVERY_TIME: 'recovery_time',
+  SESSION_DURATION: 'session_duration',
+  LAST_ACTIVITY: 'last_activity',
+  DEVICE_MEMORY: 'device_memory',
+  NETWORK_STATUS: 'network_status',
+} as const;

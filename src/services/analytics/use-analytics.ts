@@ -1,0 +1,26 @@
+import { analyticsManager } from './analytics-manager';
+import type { AnalyticsProperties, UserIdentity } from './types';
+
+// One object for the whole process: every operation keeps its identity across redraws,
+// so effects keyed on `track` run once.
+const operations = Object.freeze({
+  track: (eventName: string, properties?: AnalyticsProperties) =>
+    analyticsManager.track(eventName, properties),
+  setUserProperties: (properties: AnalyticsProperties) =>
+    analyticsManager.setUserProperties(properties),
+  identify: (identity: UserIdentity) => analyticsManager.identify(identity),
+  alias: (alias: string, distinctId?: string) => analyticsManager.alias(alias, distinctId),
+  reset: () => analyticsManager.reset(),
+  flush: () => analyticsManager.flush(),
+  getDistinctId: () => analyticsManager.getDistinctId(),
+  setSuperProperties: (properties: AnalyticsProperties) =>
+    analyticsManager.setSuperProperties(properties),
+  clearSuperProperties: () => analyticsManager.clearSuperProperties(),
+  isReady: () => analyticsManager.isReady(),
+});
+
+export type AnalyticsOperations = typeof operations;
+
+export function useAnalytics(): AnalyticsOperations {
+  return operations;
+}

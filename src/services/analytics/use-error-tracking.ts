@@ -1,0 +1,25 @@
+import { analyticsManager } from './analytics-manager';
+import type { AnalyticsProperties } from './types';
+
+/** Sent as written, not the catalogued "error_occurred". */
+export const ERROR_OCCURRED_EVENT = 'Error Occurred';
+
+const operations = Object.freeze({
+  trackError: (error: Error, extra?: AnalyticsProperties) =>
+    analyticsManager.track(ERROR_OCCURRED_EVENT, {
+      error_message: error?.message,
+      error_stack: error?.stack,
+      error_name: error?.name,
+      ...extra,
+    }),
+  trackCustomError: (message: string, extra?: AnalyticsProperties) =>
+    analyticsManager.track(ERROR_OCCURRED_EVENT, {
+      error_message: message,
+      error_type: 'custom',
+      ...extra,
+    }),
+});
+
+export function useErrorTracking() {
+  return operations;
+}
