@@ -131,7 +131,7 @@ export async function readMigrations(dir: string): Promise<MigrationFile[]> {
     throw new Error(`Cannot read the migrations folder ${dir}: ${(err as Error).message}`);
   }
   const files: MigrationFile[] = [];
-  for (const file of names.filter((n) => n.endsWith('.sql')).sort()) {
+  for (const file of names.filter((n) => n.endsWith('.sql'))) {
     const match = MIGRATION_FILE.exec(file);
     if (!match) throw new Error(`Migration file name "${file}" is not <version>_<name>.sql`);
     files.push({
@@ -140,6 +140,17 @@ export async function readMigrations(dir: string): Promise<MigrationFile[]> {
       file,
       sql: await readFile(path.join(dir, file), 'utf8'),
     });
+  }
+  // Versions are numbers (usually timestamps): 10 comes after 9.
+  files.sort((a, b) => {
+    const x = BigInt(a.version);
+    const y = BigInt(b.version);
+    return x < y ? -1 : x > y ? 1 : 0;
+  });
+  for (let i = 1; i < files.length; i++) {
+    if (BigInt(files[i].version) === BigInt(files[i - 1].version)) {
+      throw new Error(`Migrations ${files[i - 1].file} and ${files[i].file} share a version`);
+    }
   }
   return files;
 }

@@ -28,14 +28,15 @@ const API_VERSION_HEADER = 'x-supabase-api-version';
 const API_VERSION_2024 = '2024-01-01';
 
 export function sendAuthFailure(req: FastifyRequest, reply: FastifyReply, failure: AuthFailure) {
-  // Clients that announce the 2024-01-01 API read the error code from `code`; older ones from
-  // `error_code`, with the HTTP status in `code`.
+  // Clients that announce the 2024-01-01 API read the error code from `code` when they can see
+  // the version header; a browser across origins cannot, and falls back to `error_code`, so
+  // both are given. Older clients get the HTTP status in `code`.
   const asked = req.headers[API_VERSION_HEADER];
   if (typeof asked === 'string' && asked >= API_VERSION_2024) {
     return reply
       .status(failure.status)
       .header(API_VERSION_HEADER, API_VERSION_2024)
-      .send({ code: failure.errorCode, message: failure.message });
+      .send({ code: failure.errorCode, error_code: failure.errorCode, message: failure.message });
   }
   return reply
     .status(failure.status)

@@ -221,6 +221,43 @@ describe('hosted backend stand-in driven by supabase-js', () => {
     expect(await res.json()).toMatchObject({ code: 'PGRST301' });
   });
 
+  it.each(['/auth/v1/signup', '/rest/v1/suggestions'])(
+    'answers the browser preflight of %s without asking for the key',
+    async (url) => {
+      const res = await fetch(`${s.url}${url}`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers':
+            'apikey,authorization,content-type,prefer,x-client-info',
+        },
+      });
+      expect(res.status).toBe(204);
+      expect(res.headers.get('access-control-allow-origin')).toBe('http://localhost:8081');
+      expect(res.headers.get('access-control-allow-headers')).toContain('apikey');
+    },
+  );
+
+  it('refuses an expired access token', async () => {
+    const expired = await new SignJWT({ role: 'authenticated', sub: crypto.randomUUID() })
+      .setProtectedHeader({ alg: 'HS256' })
+      .setIssuedAt(Math.floor(Date.now() / 1000) - 7200)
+      .setExpirationTime(Math.floor(Date.now() / 1000) - 3600)
+      .sign(new TextEncoder().encode(s.settings.backend.jwtSecret));
+    const headers = { apikey: anonKey, authorization: `Bearer ${expired}` };
+    const insert = await fetch(`${s.url}/rest/v1/suggestions`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(insert.status).toBe(401);
+    expect(await insert.json()).toMatchObject({ code: 'PGRST303', message: 'JWT expired' });
+    const user = await fetch(`${s.url}/auth/v1/user`, { headers });
+    expect(user.status).toBe(403);
+    expect(await user.json()).toMatchObject({ error_code: 'bad_jwt' });
+  });
+
   it.each([
     ['an email sign-up', { email: 'a@b.c', password: 'secret123' }, 422, 'email_provider_disabled'],
     ['user data that is not an object', { data: [1] }, 400, 'validation_failed'],
