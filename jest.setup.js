@@ -47,6 +47,4 @@ jest.mock('react-native-mmkv', () => {
 });
 // The analytics manager starts its client when its module loads; tests get an in-memory
 // client (no native module, no flush timers, no network).
-jest.mock('mixpanel-react-native', () =>
-  require('./src/services/analytics/testing/fake-mixpanel'),
-);
+jest.mock('mixpanel-react-native', () => require('./src/services/analytics/testing/fake-mixpanel'));
