@@ -1,0 +1,357 @@
+import { type Ref, useCallback, useEffect, useState } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { BaseLoading } from '@/components/ui/BaseLoading';
+import { CopySvg } from '@/components/ui/icons/CopySvg';
+import { setClipboardText } from '@/platform/clipboard';
+import { type TextLine, useTextLines } from '@/platform/text-layout';
+import { showToast } from '@/platform/toast';
+import type { CaptureHandle } from '@/platform/view-capture';
+import { Events, useAnalytics } from '@/services/analytics';
+import { useGlobalInfo } from '@/stores/use-global-info';
+
+import {
+  BOTTOM_SPACE_COLLAPSED,
+  BOTTOM_SPACE_EXPANDED,
+  BOTTOM_SPACE_MS,
+  firstLineWidth,
+  formatIndex,
+  PIN_PICTURE,
+  resultPictures,
+  resultSections,
+  sceneColors,
+  WAVE_HEIGHT,
+  WAVE_LEAD,
+  waveWidth,
+} from './result-layout';
+import { TrendItem } from './TrendItem';
+import type { AnalyseResult, RecommendItem } from './types';
+import { ViewShotWithBackground } from './ViewShotWithBackground';
+
+export interface ResultPageProps {
+  data: AnalyseResult;
+  viewShotRef: Ref<CaptureHandle | null>;
+  expanded?: boolean;
+  recommendLoading?: boolean;
+}
+
+const errorText = (error: unknown) =>
+  error instanceof Error ? error.message : typeof error === 'string' ? error : String(error);
+
+function SectionHeading({ children }: { children: string }) {
+  return (
+    <View style={styles.headingRow}>
+      <View style={styles.headingDot} />
+      <Text style={styles.heading}>{children}</Text>
+      <View style={styles.headingDot} />
+    </View>
+  );
+}
+
+function ReplyCard({
+  item,
+  onCopy,
+  tagBg,
+  tagText,
+}: {
+  item: RecommendItem;
+  onCopy: (text: string) => void;
+  tagBg: string;
+  tagText: string;
+}) {
+  return (
+    <View style={styles.replyCard} testID="reply-card">
+      <View style={styles.replyText}>
+        <Text style={styles.replyContent}>{item.content}</Text>
+        <View style={[styles.tag, { backgroundColor: tagBg }]}>
+          <Text style={[styles.tagText, { color: tagText }]}>{item.tag}</Text>
+        </View>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="复制"
+        testID="copy-button"
+        onPress={() => onCopy(item.content)}
+        style={({ pressed }) => [styles.copyButton, pressed && styles.copyPressed]}
+      >
+        <CopySvg />
+      </Pressable>
+    </View>
+  );
+}
+
+/** One validated analysis: emotion, temperature, trend and copyable replies. */
+export function ResultPage({
+  data,
+  viewShotRef,
+  expanded = false,
+  recommendLoading = false,
+}: ResultPageProps) {
+  const mode = useGlobalInfo((s) => s.selectedMode);
+  const { track } = useAnalytics();
+  const pictures = resultPictures(mode);
+  const colors = sceneColors(mode);
+  const sections = resultSections(data);
+
+  const [titleWidth, setTitleWidth] = useState(0);
+  const titleLines = useTextLines(
+    useCallback((lines: TextLine[]) => {
+      if (lines.length > 0) setTitleWidth(firstLineWidth(lines));
+    }, []),
+  );
+
+  const bottomSpace = useSharedValue(expanded ? BOTTOM_SPACE_EXPANDED : BOTTOM_SPACE_COLLAPSED);
+  useEffect(() => {
+    bottomSpace.value = withTiming(expanded ? BOTTOM_SPACE_EXPANDED : BOTTOM_SPACE_COLLAPSED, {
+      duration: BOTTOM_SPACE_MS,
+    });
+    // The shared value is stable; only the flag drives the transition.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [expanded]);
+  const bottomSpaceStyle = useAnimatedStyle(() => ({ paddingBottom: bottomSpace.value }));
+
+  const copy = useCallback(
+    async (text: string) => {
+      track(Events.COPY_CLICK, { content: text });
+      try {
+        await setClipboardText(text);
+        showToast('已复制');
+      } catch (error) {
+        try {
+          showToast(`复制失败${errorText(error)}`);
+        } catch {
+          // nothing left to tell the user with
+        }
+      }
+    },
+    [track],
+  );
+
+  return (
+    <View style={styles.page}>
+      <Text style={styles.aiLabel}>内容由 AI 生成</Text>
+      <ViewShotWithBackground ref={viewShotRef} backgroundColor="#FFFFFF">
+        <Animated.View style={[styles.column, bottomSpaceStyle]} testID="result-column">
+          <View style={styles.emotionWrap}>
+            <Image
+              source={pictures.cardShadow}
+              resizeMode="stretch"
+              style={styles.emotionShadow}
+              testID="card-shadow"
+            />
+            <View style={styles.emotionCard}>
+              <Image
+                source={pictures.cardBg}
+                resizeMode="stretch"
+                style={StyleSheet.absoluteFill}
+                testID="card-bg"
+              />
+              <View style={styles.emotionHeader}>
+                <Text style={styles.emotionStar}>⭐</Text>
+                <Text style={styles.emotionLabel}>对方情绪</Text>
+              </View>
+              <View style={styles.titleBox}>
+                <Image
+                  source={pictures.wave}
+                  resizeMode="stretch"
+                  testID="title-wave"
+                  style={[styles.wave, { width: waveWidth(titleWidth) }]}
+                />
+                <Text {...titleLines} style={styles.title}>
+                  {data.emotion.title}
+                </Text>
+              </View>
+              <Text style={styles.reason}>
+                内在原因：
+                {data.emotion.reason}
+              </Text>
+            </View>
+          </View>
+
+          {sections.temperature && data.interaction && data.ambiguity ? (
+            <View style={styles.section} testID="section-temperature">
+              <SectionHeading>你们的温度值</SectionHeading>
+              <View style={styles.indexRow}>
+                <View style={[styles.indexBox, { backgroundColor: '#FFEECF' }]}>
+                  <Text style={[styles.indexValue, { color: '#F7AA15' }]}>
+                    {formatIndex(data.interaction.index)}
+                  </Text>
+                  <Text style={styles.indexLabel}>互动意愿指数</Text>
+                  <Text style={styles.indexReason}>{data.interaction.reason}</Text>
+                </View>
+                <View style={[styles.indexBox, { backgroundColor: '#EBE9FF' }]}>
+                  <Text style={[styles.indexValue, { color: '#6A5AFF' }]}>
+                    {formatIndex(data.ambiguity.index)}
+                  </Text>
+                  <Text style={styles.indexLabel}>暧昧值</Text>
+                  <Text style={styles.indexReason}>{data.ambiguity.reason}</Text>
+                </View>
+              </View>
+            </View>
+          ) : null}
+
+          {sections.trend && data.relationshipTrend ? (
+            <View style={styles.section} testID="section-trend">
+              <SectionHeading>关系预测趋势</SectionHeading>
+              <View style={styles.trendCard}>
+                {data.relationshipTrend.map((trend, index) => (
+                  <TrendItem key={index} index={index} trend={trend} />
+                ))}
+                <Image source={PIN_PICTURE} style={styles.pin} testID="trend-pin" />
+              </View>
+            </View>
+          ) : null}
+
+          {sections.recommend && data.recommend ? (
+            <View style={styles.section} testID="section-recommend">
+              <SectionHeading>尝试推荐</SectionHeading>
+              <View style={styles.replies}>
+                {data.recommend.map((item, index) => (
+                  <ReplyCard
+                    key={index}
+                    item={item}
+                    onCopy={copy}
+                    tagBg={colors.tagBg}
+                    tagText={colors.tagText}
+                  />
+                ))}
+              </View>
+              {recommendLoading ? (
+                <View style={styles.spinnerRow} testID="recommend-loading">
+                  <BaseLoading />
+                </View>
+              ) : null}
+            </View>
+          ) : null}
+        </Animated.View>
+      </ViewShotWithBackground>
+    </View>
+  );
+}
+
+const HEADING_FONT = 'jiangxizhuokai';
+
+const styles = StyleSheet.create({
+  page: { width: '100%' },
+  aiLabel: {
+    textAlign: 'center',
+    fontSize: 11,
+    color: 'rgba(0, 0, 0, 0.3)',
+    marginTop: 4,
+    marginBottom: 6,
+  },
+  column: { paddingHorizontal: 16, paddingTop: 14, gap: 22 },
+  emotionWrap: { position: 'relative' },
+  emotionShadow: {
+    position: 'absolute',
+    left: '-15%',
+    top: '-15%',
+    width: '130%',
+    height: '130%',
+  },
+  emotionCard: {
+    borderRadius: 20,
+    overflow: 'hidden',
+    paddingHorizontal: 18,
+    paddingTop: 16,
+    paddingBottom: 18,
+    borderWidth: 1,
+    borderColor: 'rgba(255, 255, 255, 0.9)',
+  },
+  emotionHeader: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  emotionStar: { fontSize: 14 },
+  emotionLabel: {
+    fontFamily: 'HarmonyOS_Sans_SC_Medium',
+    fontSize: 14,
+    color: 'rgba(0, 0, 0, 0.55)',
+  },
+  titleBox: {
+    position: 'relative',
+    marginTop: 10,
+    paddingLeft: WAVE_LEAD,
+    paddingBottom: 12,
+    marginBottom: 12,
+    borderBottomWidth: 1,
+    borderStyle: 'dashed',
+    borderColor: 'rgba(0, 0, 0, 0.14)',
+  },
+  wave: { position: 'absolute', left: 0, bottom: 9, height: WAVE_HEIGHT },
+  title: {
+    alignSelf: 'flex-start',
+    fontFamily: HEADING_FONT,
+    fontSize: 26,
+    lineHeight: 34,
+    color: '#1A1A1A',
+  },
+  reason: {
+    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+    fontSize: 14,
+    lineHeight: 22,
+    color: 'rgba(0, 0, 0, 0.72)',
+  },
+  section: { gap: 12 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
+  headingDot: { width: 5, height: 5, borderRadius: 3, backgroundColor: 'rgba(0, 0, 0, 0.18)' },
+  heading: {
+    fontFamily: HEADING_FONT,
+    fontSize: 19,
+    color: '#1A1A1A',
+    textAlign: 'center',
+  },
+  indexRow: { flexDirection: 'row', gap: 10 },
+  indexBox: { flex: 1, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 14, gap: 4 },
+  indexValue: { fontFamily: 'HarmonyOS_Sans_SC_Bold', fontSize: 28, fontWeight: '700' },
+  indexLabel: {
+    fontFamily: 'HarmonyOS_Sans_SC_Medium',
+    fontSize: 14,
+    color: 'rgba(0, 0, 0, 0.8)',
+  },
+  indexReason: {
+    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+    fontSize: 12,
+    lineHeight: 18,
+    color: 'rgba(0, 0, 0, 0.55)',
+  },
+  trendCard: {
+    position: 'relative',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    paddingHorizontal: 18,
+    paddingTop: 18,
+    paddingBottom: 12,
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.06)',
+  },
+  pin: { position: 'absolute', left: -6, top: -16, width: 39, height: 46 },
+  replies: { gap: 10 },
+  replyCard: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.06)',
+    overflow: 'hidden',
+  },
+  replyText: { flex: 1, paddingLeft: 16, paddingRight: 8, paddingVertical: 14, gap: 8 },
+  replyContent: {
+    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+    fontSize: 15,
+    lineHeight: 22,
+    color: '#1A1A1A',
+  },
+  tag: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  tagText: { fontFamily: 'HarmonyOS_Sans_SC_Medium', fontSize: 12 },
+  copyButton: {
+    width: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderLeftWidth: 1,
+    borderLeftColor: 'rgba(0, 0, 0, 0.05)',
+  },
+  copyPressed: { opacity: 0.4 },
+  spinnerRow: { alignItems: 'center', paddingTop: 4 },
+});
+
+export default ResultPage;

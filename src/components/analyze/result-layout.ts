@@ -1,0 +1,83 @@
+import type { ImageSourcePropType } from 'react-native';
+
+import { ModeType } from '@/config/mode';
+import type { TextLine } from '@/platform/text-layout';
+
+import type { AnalyseResult } from './types';
+
+/** Room under the result while the drawer is expanded, and while it is not. */
+export const BOTTOM_SPACE_EXPANDED = 280;
+export const BOTTOM_SPACE_COLLAPSED = 20;
+export const BOTTOM_SPACE_MS = 300;
+
+export const WAVE_HEIGHT = 21;
+/** The wave picture's own width at the wave height (its file is 360 x 42). */
+export const WAVE_NATURAL_WIDTH = 180;
+/** How far the wave starts before the title's first character. */
+export const WAVE_LEAD = 5;
+
+export const TREND_LINE_HEIGHT = 36;
+
+export interface ResultSections {
+  temperature: boolean;
+  trend: boolean;
+  recommend: boolean;
+}
+
+const present = (value: unknown) => value !== null && value !== undefined;
+
+/** Which optional sections a record shows; presence counts, not the values. */
+export function resultSections(data: AnalyseResult): ResultSections {
+  return {
+    temperature: present(data.interaction) && present(data.ambiguity),
+    trend: present(data.relationshipTrend),
+    recommend: present(data.recommend),
+  };
+}
+
+/** An index is shown exactly as given, fractions included. */
+export const formatIndex = (index: number) => `${index}%`;
+
+/** The wave underlines the first laid-out line, once there is one. */
+export const waveWidth = (firstLineWidth: number) =>
+  firstLineWidth > 0 ? firstLineWidth + WAVE_LEAD : WAVE_NATURAL_WIDTH;
+
+export const firstLineWidth = (lines: TextLine[]) => lines[0]?.width ?? 0;
+
+/** Each trend line sits on its own rule, 2 above the bottom of its line box. */
+export const ruleTops = (lines: Pick<TextLine, 'y' | 'height'>[]) =>
+  lines.map((line) => line.y + line.height - 2);
+
+export const trendText = (index: number, trend: string) => `${index + 1}. ${trend}`;
+
+export interface ResultPictures {
+  cardBg: ImageSourcePropType;
+  cardShadow: ImageSourcePropType;
+  wave: ImageSourcePropType;
+}
+
+const LOVE: ResultPictures = {
+  cardBg: require('@/assets/images/resultPage/love_card_bg.png'),
+  cardShadow: require('@/assets/images/resultPage/love_card_shadow.png'),
+  wave: require('@/assets/images/resultPage/love_wave.png'),
+};
+const LIFE: ResultPictures = {
+  cardBg: require('@/assets/images/resultPage/life_card_bg.png'),
+  cardShadow: require('@/assets/images/resultPage/life_card_shadow.png'),
+  wave: require('@/assets/images/resultPage/life_wave.png'),
+};
+export const PIN_PICTURE: ImageSourcePropType = require('@/assets/images/resultPage/pin.png');
+
+export const resultPictures = (mode: string): ResultPictures =>
+  mode === ModeType.LOVE ? LOVE : LIFE;
+
+export interface SceneColors {
+  accent: string;
+  tagBg: string;
+  tagText: string;
+}
+
+export const sceneColors = (mode: string): SceneColors =>
+  mode === ModeType.LOVE
+    ? { accent: '#FF6F91', tagBg: '#FFE4EB', tagText: '#D8436F' }
+    : { accent: '#2EC4B0', tagBg: '#DDF5F1', tagText: '#128C7C' };
