@@ -2,7 +2,7 @@ import { AppState, Platform } from 'react-native';
 
 import { screenCaptureModule } from '@/platform/screen-capture';
 
-import { createMissingModule } from './index';
+import { createMissingModule } from './missing-module';
 import { MISSING_MODULE_MESSAGE } from './types';
 import { OVERLAY_PERMISSION_KEY } from './web/permission-store';
 import { createWebScreenCapture, PREVIEW_ROOT_ID } from './web/web-screen-capture';
