@@ -97,7 +97,8 @@ const PAGE_STYLE = `
   main { max-width: 560px; margin: 0 auto; padding: 20px 16px 40px; }
   h1 { font-size: 20px; margin: 4px 0 16px; }
   fieldset, .field { border: 0; margin: 0 0 18px; padding: 0; }
-  legend, label.title { display: block; font-weight: 600; margin-bottom: 8px; }
+  legend, label.title { display: block; font-weight: 600; margin-bottom: 8px; padding: 0; }
+  .intro { color: #6b5f45; margin: 0 0 20px; font-size: 14px; }
   .req { color: #d33; }
   input[type=text], textarea, select { box-sizing: border-box; width: 100%; padding: 10px; font: inherit;
     border: 1px solid #d8cfb8; border-radius: 8px; background: #fff; }
@@ -165,7 +166,8 @@ export function renderForm(state: FormState): string {
   // hidden when the page is shown again with an error.
   return layout(
     '问卷反馈',
-    `<h1>问卷反馈</h1>
+    `<h1>帮助我们做得更好</h1>
+<p class="intro">花一分钟告诉我们您的使用感受，带 <span class="req">*</span> 的为必答题。</p>
 <form method="post">
 ${fields}
 <button type="submit">提交</button>

@@ -46,7 +46,8 @@ describe('questionnaire page', () => {
       { type: 'hidden', name: 'distinctId', value: '$device:5b0f-42' },
     ]);
     expect(html).not.toContain('<label class="title" for="f-0">设备码');
-    expect(html).toContain('<h1>问卷反馈</h1>');
+    expect(html).toContain('<title>问卷反馈</title>');
+    expect(html).toContain('<h1>帮助我们做得更好</h1>');
     expect(html).toContain('整体来说，您对 Tesmira 满意吗？');
     expect(html).toContain('提交');
   });
