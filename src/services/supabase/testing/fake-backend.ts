@@ -107,6 +107,8 @@ export interface FakeBackend {
   fetch: typeof fetch;
   install(): void;
   uninstall(): void;
+  /** Forgets requests, rows, routes and failures; users and their sessions stay valid. */
+  reset(): void;
 }
 
 export function createFakeBackend(): FakeBackend {
@@ -183,6 +185,13 @@ export function createFakeBackend(): FakeBackend {
         value: backend.fetch,
       });
     },
+    reset() {
+      backend.requests.length = 0;
+      backend.rows.length = 0;
+      backend.routes.clear();
+      backend.failSignIn = null;
+      backend.failInsert = null;
+    },
     uninstall() {
       if (previous) Object.defineProperty(globalThis, 'fetch', previous);
       else delete (globalThis as { fetch?: unknown }).fetch;
@@ -230,6 +239,10 @@ export function createFakeBackend(): FakeBackend {
     }
     const handler = backend.routes.get(route);
     if (handler) return handler(request);
+    // A browser reads a picked image from its local address before uploading it.
+    if (request.method === 'GET' && !request.path.startsWith('/api/')) {
+      return { status: 200, body: 'image-bytes' };
+    }
     return { status: 404, body: { message: `no fake for ${route}` } };
   }
 
