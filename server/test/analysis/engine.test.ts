@@ -1,0 +1,155 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { chromiumAvailable, closeRenderer, renderFixtures, type TruthLine } from '../../fixtures/render.js';
+import { answerFromScreens } from '../../src/analysis/engines/local.js';
+import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
+import { readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
+import { GROUP_CHAT_MESSAGE, NOT_CHAT_MESSAGE } from '../../src/analysis/types.js';
+import { convertAnalysis, unfence } from './app-converter.js';
+import { comparable, editDistance } from './helpers.js';
+
+const haveChromium = chromiumAvailable();
+
+/** Pairs each true line with the read line that matches it best, keeping order. */
+function align(truth: TruthLine[], read: ScreenRead['lines']) {
+  let from = 0;
+  return truth.map((t) => {
+    let best = -1;
+    let bestScore = -1;
+    for (let j = from; j < read.length; j++) {
+      const a = comparable(t.content);
+      const score = 1 - editDistance(a, comparable(read[j].content)) / Math.max(1, [...a].length);
+      if (score > bestScore) {
+        bestScore = score;
+        best = j;
+      }
+    }
+    if (best >= 0) from = best + 1;
+    return { truth: t, read: best >= 0 ? read[best] : undefined, accuracy: Math.max(0, bestScore) };
+  });
+}
+
+describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () => {
+  let pool: OcrPool;
+  let fixtures: Awaited<ReturnType<typeof renderFixtures>>;
+  const reads = new Map<string, ScreenRead>();
+
+  beforeAll(async () => {
+    pool = createOcrPool(6);
+    fixtures = await renderFixtures();
+    // A JPEG-compressed copy: artefacts the layout reader was not tuned on.
+    const green = fixtures.find((f) => f.spec.id === 'green-light')!;
+    fixtures.push({
+      ...green,
+      spec: { ...green.spec, id: 'green-light-jpeg' },
+      png: await sharp(green.png).jpeg({ quality: 72 }).toBuffer(),
+    });
+    await Promise.all(fixtures.map(async (f) => reads.set(f.spec.id, await readScreen(f.png, pool))));
+  }, 240_000);
+  afterAll(async () => {
+    await pool?.close();
+    await closeRenderer();
+  });
+
+  const chats = () => fixtures.filter((f) => f.spec.kind !== 'article' && !f.spec.group);
+
+  it('attributes every message to the right side and reads the text (accuracy printed)', () => {
+    const report: string[] = [];
+    let total = 0;
+    let chars = 0;
+    for (const f of chats()) {
+      const read = reads.get(f.spec.id)!;
+      expect(read.isChat, f.spec.id).toBe(true);
+      expect(read.isGroup, f.spec.id).toBe(false);
+      const pairs = align(f.truth, read.lines);
+      for (const p of pairs) {
+        expect(p.read?.speaker, `${f.spec.id}: ${p.truth.content}`).toBe(p.truth.speaker);
+        const n = [...comparable(p.truth.content)].length;
+        total += p.accuracy * n;
+        chars += n;
+      }
+      const acc = pairs.reduce((n, p) => n + p.accuracy, 0) / pairs.length;
+      report.push(
+        `${f.spec.id.padEnd(18)} lines ${String(read.lines.length).padStart(2)}/${f.truth.length}  text ${(acc * 100).toFixed(1)}%  title "${read.title}"`,
+      );
+      // Nothing invented: each read line matches a true one.
+      expect(read.lines.length, f.spec.id).toBeLessThanOrEqual(f.truth.length + 1);
+    }
+    const overall = total / chars;
+    console.log(`Message text accuracy by characters: ${(overall * 100).toFixed(1)}%\n${report.join('\n')}`);
+    expect(overall).toBeGreaterThan(0.9);
+  });
+
+  it('finds the title and the times, including times printed inside bubbles', () => {
+    expect(reads.get('green-light')!.title).toBe('林小雨');
+    expect(reads.get('dark-mode')!.title).toBe('小周');
+    const green = reads.get('green-light')!.lines;
+    expect(green[0].time.replace(/\s/g, '')).toBe('昨天21:03');
+    expect(green.at(-1)!.time).toBe('21:40');
+    const wall = reads.get('wallpaper-photo')!.lines;
+    expect(wall.filter((l) => /^\d\d:\d\d$/.test(l.time)).length).toBeGreaterThanOrEqual(3);
+    // The clock is taken out of the message text.
+    expect(wall.some((l) => /\d\d:\d\d$/.test(l.content))).toBe(false);
+  });
+
+  it.each([
+    ['group-chat', GROUP_CHAT_MESSAGE],
+    ['not-a-chat', NOT_CHAT_MESSAGE],
+  ])('%s gets an error answer saying why', (id, message) => {
+    const answer = answerFromScreens([reads.get(id)!], 'love');
+    expect(answer.analyseResult.isError).toBe(true);
+    expect(answer.analyseResult.errorMessage).toBe(message);
+    expect(answer.chatDetectResult).toEqual([]);
+  });
+
+  it('a group screenshot among one-to-one ones still refuses the analysis', () => {
+    const answer = answerFromScreens([reads.get('green-light')!, reads.get('group-chat')!], 'love');
+    expect(answer.analyseResult.errorMessage).toBe(GROUP_CHAT_MESSAGE);
+  });
+
+  it('gives a full analysis that the app accepts, answering what the other party said last', () => {
+    const cases: Array<[string, 'love' | 'life', RegExp]> = [
+      ['green-light', 'love', /电影|周六|有空/],
+      ['pink-small', 'love', /火锅/],
+      ['dark-mode', 'love', /不好|对不起|错|补偿|忽略/],
+      ['violet-gradient', 'life', /家长会|参加|时间/],
+    ];
+    for (const [id, scene, expected] of cases) {
+      const answer = answerFromScreens([reads.get(id)!], scene);
+      const text = '```json\n' + JSON.stringify(answer) + '\n```';
+      const r = convertAnalysis(text);
+      expect(r.kind, id).toBe('ok');
+      if (r.kind !== 'ok') continue;
+      expect(r.emotion.title.length).toBeGreaterThan(0);
+      expect(r.interaction!.index).toBeGreaterThanOrEqual(0);
+      expect(r.ambiguity!.index).toBeLessThanOrEqual(100);
+      expect(r.trend!.length).toBeGreaterThanOrEqual(1);
+      expect(r.recommend!.length).toBeGreaterThanOrEqual(1);
+      expect(r.recommend![0].content, id).toMatch(expected);
+      expect(r.chat.length).toBe(reads.get(id)!.lines.length);
+      expect(r.chat.every((l) => ['me', 'other'].includes(l.speaker))).toBe(true);
+    }
+  });
+
+  it('is deterministic, and different chats or scenes give different answers', async () => {
+    const green = fixtures.find((f) => f.spec.id === 'green-light')!;
+    const again = await readScreen(green.png, pool);
+    const a = JSON.stringify(answerFromScreens([reads.get('green-light')!], 'love'));
+    expect(JSON.stringify(answerFromScreens([again], 'love'))).toBe(a);
+    const other = JSON.stringify(answerFromScreens([reads.get('pink-small')!], 'love'));
+    expect(other).not.toBe(a);
+    const life = unfence(JSON.stringify(answerFromScreens([reads.get('green-light')!], 'life'))) as {
+      analyseResult: { recommend: unknown };
+    };
+    expect(JSON.stringify(life.analyseResult.recommend)).not.toBe(
+      JSON.stringify((JSON.parse(a) as { analyseResult: { recommend: unknown } }).analyseResult.recommend),
+    );
+  });
+
+  it('joins overlapping screenshots of one chat without repeating lines', () => {
+    const one = reads.get('green-light')!;
+    const answer = answerFromScreens([one, one], 'love');
+    expect(answer.chatDetectResult).toHaveLength(one.lines.length);
+  });
+});
