@@ -1,0 +1,19 @@
+import { useTheme } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** Shown for any path that no route serves. */
+export function NotFoundScreen() {
+  const { colors } = useTheme();
+  return (
+    <View style={[styles.screen, { backgroundColor: colors.background }]}>
+      <Text style={[styles.line, { color: colors.text }]}>This screen does not exist.</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  line: { fontSize: 16, textAlign: 'center' },
+});
+
+export default NotFoundScreen;

@@ -1,0 +1,13 @@
+import type { TouchEventsLayer } from './types';
+
+// Pointer events cover mouse, pen and touch alike, once per pointer; touch events would miss
+// the mouse and, on touch screens, arrive as well as the pointer events.
+export const touchEvents = {
+  touchCountingProps: (onStart, onEnd) => ({
+    onPointerDown: () => onStart(),
+    onPointerUp: () => onEnd(),
+    onPointerCancel: () => onEnd(),
+  }),
+} satisfies TouchEventsLayer;
+
+export type { TouchEventsLayer } from './types';
