@@ -79,7 +79,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       minLevel: setting('LOGGER_MIN_LEVEL', 'debug'),
       enableConsoleOutput: setting('LOGGER_CONSOLE', 'true') === 'true',
       maxStoredLogs: Number(setting('LOGGER_MAX_STORED', '200')),
-      sentryDsn: setting('SENTRY_DSN', 'http://tesmira-local@127.0.0.1:8787/1'),
+      // Sentry keys are word characters only; the local sink accepts this one.
+      sentryDsn: setting('SENTRY_DSN', `${LOCAL_STACK.replace('://', '://tesmiralocal@')}/1`),
       sentryEnabled: setting('SENTRY_ENABLED', 'false') === 'true',
       customEndpoint: setting('LOG_BACKEND_URL', `${LOCAL_STACK}/logs`),
       customEnabled: setting('LOG_BACKEND_ENABLED', 'true') === 'true',
