@@ -1,0 +1,289 @@
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import Animated, {
+  Easing,
+  useAnimatedStyle,
+  useSharedValue,
+  withSpring,
+  withTiming,
+} from 'react-native-reanimated';
+import { scheduleOnRN } from 'react-native-worklets';
+
+import { ModeType, type RegenerateStyle } from '@/config/mode';
+import { touchEvents } from '@/platform/touch-events';
+import { useGlobalContainerStore } from '@/stores/use-global-container-store';
+import { useGlobalInfo } from '@/stores/use-global-info';
+
+import {
+  ANIMATION_CONFIG,
+  COLLAPSED_HEIGHT,
+  dragHeight,
+  effectiveStyle,
+  EXPANDED_HEIGHT,
+  GRABBER_HEIGHT,
+  HEADER_HEIGHT,
+  KEYBOARD_MS,
+  regenerateHeight,
+  regenerateOpacity,
+  releaseExpands,
+  restingHeight,
+  styleRows,
+} from './drawer-logic';
+
+export {
+  ANIMATION_CONFIG,
+  COLLAPSED_HEIGHT,
+  DRAG_HANDLE_HEIGHT,
+  EXPANDED_HEIGHT,
+} from './drawer-logic';
+
+export interface InnerDraggableProps {
+  onRegenerate: (style: string, extraInfo: string) => void;
+  expanded: boolean;
+  regenerateStyles: RegenerateStyle[];
+  handleKeyboardAutoHeight?: boolean;
+  onExpandedChange: (expanded: boolean) => void;
+}
+
+const LOVE_DRAG_BG = require('@/assets/images/resultPage/love_drag_bg.png');
+const LIFE_DRAG_BG = require('@/assets/images/resultPage/life_drag_bg.png');
+
+const ACCENT = '#4B78FF';
+const KEYBOARD_EASING = { duration: KEYBOARD_MS, easing: Easing.out(Easing.cubic) };
+
+/** The regenerate drawer over the panel's bottom edge, opened by press or drag. */
+export function InnerDraggable({
+  onRegenerate,
+  expanded,
+  regenerateStyles,
+  handleKeyboardAutoHeight = false,
+  onExpandedChange,
+}: InnerDraggableProps) {
+  const mode = useGlobalInfo((s) => s.selectedMode);
+  const increaseStartCount = useGlobalContainerStore((s) => s.increaseStartCount);
+  const increaseEndCount = useGlobalContainerStore((s) => s.increaseEndCount);
+
+  const height = useSharedValue(COLLAPSED_HEIGHT);
+  const expandedFlag = useSharedValue(expanded);
+  const keyboardOffset = useSharedValue(0);
+  const [selected, setSelected] = useState(0);
+  const [extraInfo, setExtraInfo] = useState('');
+  // Fixed for the drawer's life, like the context it is opened in.
+  const [liftForKeyboard] = useState(handleKeyboardAutoHeight);
+
+  useEffect(() => {
+    expandedFlag.set(expanded);
+    height.set(withTiming(restingHeight(expanded), ANIMATION_CONFIG.click));
+    // Shared values are stable; the input alone drives this.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [expanded]);
+
+  const toggle = useCallback(() => {
+    const next = !expandedFlag.get();
+    expandedFlag.set(next);
+    height.set(withTiming(restingHeight(next), ANIMATION_CONFIG.click));
+    onExpandedChange(next);
+  }, [expandedFlag, height, onExpandedChange]);
+
+  const pan = useMemo(
+    () =>
+      Gesture.Pan()
+        .withTestId('drawer-pan')
+        .activeOffsetY([-6, 6])
+        .onUpdate((event) => {
+          height.set(dragHeight(expandedFlag.get(), event.translationY));
+        })
+        .onEnd((event) => {
+          const open = releaseExpands(event.translationY, height.get());
+          expandedFlag.set(open);
+          height.set(
+            open
+              ? withSpring(EXPANDED_HEIGHT, ANIMATION_CONFIG.spring)
+              : withTiming(COLLAPSED_HEIGHT, ANIMATION_CONFIG.timing),
+          );
+          scheduleOnRN(onExpandedChange, open);
+        }),
+    [expandedFlag, height, onExpandedChange],
+  );
+
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => {
+      const lift = liftForKeyboard ? event.endCoordinates.height : 0;
+      keyboardOffset.set(withTiming(lift, KEYBOARD_EASING));
+    });
+    const hidden = Keyboard.addListener('keyboardDidHide', () => {
+      keyboardOffset.set(withTiming(0, KEYBOARD_EASING));
+    });
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, [keyboardOffset, liftForKeyboard]);
+
+  const outerStyle = useAnimatedStyle(() => ({ bottom: keyboardOffset.get() }));
+  const bodyStyle = useAnimatedStyle(() => ({ height: height.get() }));
+  const regenerateStyle = useAnimatedStyle(() => ({
+    opacity: regenerateOpacity(height.get()),
+    height: regenerateHeight(height.get()),
+  }));
+
+  const touchProps = useMemo(
+    () => touchEvents.touchCountingProps(increaseStartCount, increaseEndCount),
+    [increaseStartCount, increaseEndCount],
+  );
+
+  const rows = useMemo(() => styleRows(regenerateStyles), [regenerateStyles]);
+  const current = effectiveStyle(regenerateStyles, selected);
+
+  const regenerate = useCallback(() => {
+    if (current < 0) {
+      console.warn('重新生成: no reply style for this scene, nothing to regenerate');
+      return;
+    }
+    onRegenerate(regenerateStyles[current].text, extraInfo);
+  }, [current, extraInfo, onRegenerate, regenerateStyles]);
+
+  return (
+    <Animated.View style={[styles.outer, outerStyle]} testID="drawer">
+      <GestureHandlerRootView style={styles.root} {...touchProps}>
+        <GestureDetector gesture={pan}>
+          <Animated.View style={[styles.body, bodyStyle]} testID="drawer-body">
+            <Pressable
+              style={styles.grabber}
+              onPress={toggle}
+              testID="drawer-grabber"
+              accessibilityRole="button"
+              accessibilityLabel={expanded ? '收起' : '展开'}
+            >
+              <View style={styles.bar} />
+            </Pressable>
+            <View style={styles.content}>
+              <Image
+                source={mode === ModeType.LOVE ? LOVE_DRAG_BG : LIFE_DRAG_BG}
+                resizeMode="stretch"
+                style={StyleSheet.absoluteFill}
+                testID="drawer-bg"
+              />
+              <Pressable style={styles.header} onPress={toggle} testID="drawer-header">
+                <Text style={styles.title}>更多回复</Text>
+                <Animated.View style={[styles.regenerateBox, regenerateStyle]}>
+                  <Pressable
+                    onPress={regenerate}
+                    accessibilityRole="button"
+                    style={({ pressed }) => [styles.regenerate, pressed && styles.pressed]}
+                  >
+                    <Text style={styles.regenerateText}>重新生成</Text>
+                  </Pressable>
+                </Animated.View>
+              </Pressable>
+              <View style={styles.styleGrid}>
+                {rows.map((row, r) => (
+                  <View key={r} style={styles.styleRow} testID="style-row">
+                    {row.map(({ style, position }) => {
+                      const isSelected = position === current;
+                      return (
+                        <Pressable
+                          key={position}
+                          onPress={() => setSelected(position)}
+                          accessibilityRole="button"
+                          accessibilityState={{ selected: isSelected }}
+                          testID="style-button"
+                          style={({ pressed }) => [
+                            styles.styleButton,
+                            isSelected && styles.styleSelected,
+                            pressed && styles.pressed,
+                          ]}
+                        >
+                          <Text
+                            numberOfLines={1}
+                            style={[styles.styleText, isSelected && styles.styleTextSelected]}
+                          >
+                            {`${style.emoji} ${style.text}`}
+                          </Text>
+                        </Pressable>
+                      );
+                    })}
+                  </View>
+                ))}
+              </View>
+              <TextInput
+                value={extraInfo}
+                onChangeText={setExtraInfo}
+                placeholder="| 可选:补充额外信息"
+                placeholderTextColor="rgba(0, 0, 0, 0.35)"
+                style={styles.input}
+                returnKeyType="done"
+              />
+            </View>
+          </Animated.View>
+        </GestureDetector>
+      </GestureHandlerRootView>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  outer: { position: 'absolute', left: 0, right: 0 },
+  root: { width: '100%' },
+  body: {
+    overflow: 'hidden',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.08)',
+  },
+  grabber: {
+    height: GRABBER_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#FFFFFF',
+  },
+  bar: { width: 40, height: 5, borderRadius: 3, backgroundColor: 'rgba(0, 0, 0, 0.15)' },
+  content: { flex: 1, paddingHorizontal: 16 },
+  header: {
+    height: HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  title: { fontFamily: 'HarmonyOS_Sans_SC_Medium', fontSize: 18, color: '#1A1A1A' },
+  regenerateBox: { overflow: 'hidden', justifyContent: 'center' },
+  regenerate: {
+    height: 36,
+    paddingHorizontal: 16,
+    borderRadius: 18,
+    backgroundColor: '#1A1A1A',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  regenerateText: { fontFamily: 'HarmonyOS_Sans_SC_Medium', fontSize: 14, color: '#FFFFFF' },
+  pressed: { opacity: 0.75 },
+  styleGrid: { gap: 8 },
+  styleRow: { flexDirection: 'row', gap: 8 },
+  styleButton: {
+    flex: 1,
+    height: 38,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 6,
+    borderWidth: 1,
+    borderColor: 'rgba(0, 0, 0, 0.06)',
+  },
+  styleSelected: { backgroundColor: ACCENT, borderColor: ACCENT },
+  styleText: { fontFamily: 'HarmonyOS_Sans_SC_Medium', fontSize: 14, color: '#333333' },
+  styleTextSelected: { color: '#FFFFFF' },
+  input: {
+    marginTop: 12,
+    height: 44,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+    fontSize: 14,
+    color: '#1A1A1A',
+  },
+});
+
+export default InnerDraggable;
