@@ -33,11 +33,11 @@ export function tidyText(text: string): string {
 }
 
 export const TIME_LABEL =
-  /^(?:(?:昨天|前天|今天|星期[一二三四五六日天]|周[一二三四五六日天]|\d{4}年)?\s*\d{1,2}月\d{1,2}日?|昨天|前天|星期[一二三四五六日天]|周[一二三四五六日天])?\s*(?:上午|下午|晚上|凌晨|中午|早上)?\s*(?:\d{1,2}[:：]\d{2})?$/;
+  /^(?:(?:昨天|前天|今天|星期[一二三四五六日天]|周[一二三四五六日天]|\d{4}年)?\s*\d{1,2}月\d{1,2}日?|昨天|前天|今天|星期[一二三四五六日天]|周[一二三四五六日天])?\s*(?:上午|下午|晚上|凌晨|中午|早上)?\s*(?:\d{1,2}[:：]\d{2})?$/;
 
 export function looksLikeTime(text: string): boolean {
   const t = text.replace(/\s+/g, '');
-  return t.length > 0 && /\d|昨天|前天|星期|周/.test(t) && TIME_LABEL.test(t);
+  return t.length > 0 && /\d|昨天|前天|今天|星期|周/.test(t) && TIME_LABEL.test(t);
 }
 
 const TRAILING_CLOCK = /\s*([0-9oOlIsSBg]{1,2}[:：][0-9oOlIsSBg]{2})\s*$/;
@@ -80,13 +80,16 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   const layout = findLayout(img);
   const { width: w, height: h } = img;
   // Small screenshots read better enlarged; at phone resolution enlarging hurts.
-  const scale = w < 800 ? 2 : 1;
+  const scale = w < 650 ? 2 : 1;
 
   const bubbleJobs = layout.bubbles.map(async (b) => {
     const g = bubbleToGray(img, b);
     const png = await grayPng(g.data, g.width, g.height, scale, 12);
     const lines = await pool.recognize(png, '6');
-    return { bubble: b, text: textOf(lines, 30) };
+    // A bubble holds only text, so even an unsure line is kept (one odd glyph
+    // pulls a whole line's confidence down); lines of pure symbols are noise.
+    const kept = lines.filter((l) => l.confidence >= 5 && /[\p{L}\p{N}]/u.test(l.text));
+    return { bubble: b, text: textOf(kept, 0) };
   });
   const residualJob = (async () => {
     const gray = residualGray(img, layout);
