@@ -24,7 +24,8 @@ jest.mock('react-native-nitro-modules', () => ({
   NitroModules: { createHybridObject: jest.fn() },
 }));
 jest.mock('react-native-mmkv', () => {
-  const stores = new Map();
+  // Kept on the global so that the data survives jest.isolateModules (a simulated restart).
+  const stores = (globalThis.__mmkvMockStores ??= new Map());
   const make = (id = 'mmkv.default') => {
     if (!stores.has(id)) stores.set(id, new Map());
     const data = stores.get(id);
