@@ -1,0 +1,204 @@
+import { LinearGradient } from 'expo-linear-gradient';
+import { type Ref, useEffect, useMemo } from 'react';
+import {
+  Dimensions,
+  Image,
+  type StyleProp,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import Animated, {
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { toDisplayUri } from '@/platform/local-image';
+
+import {
+  countBadge,
+  FRAME_RATIO,
+  PAIR_TRANSFORMS,
+  PLACEHOLDER_HEIGHT,
+  previewLayout,
+  SCAN_LINE_HEIGHT,
+  SCAN_MS,
+  scanOffset,
+  SINGLE_SIDE_SPACE,
+  singleImageSize,
+  STACK_SIDE_SPACE,
+  stackFrameWidth,
+  stackTransforms,
+} from './preview-layout';
+
+export interface ImagePreviewProps {
+  images: string[];
+  isLoading?: boolean;
+  style?: StyleProp<ViewStyle>;
+  ref?: Ref<View>;
+}
+
+// Read once: the preview keeps the shape of the window it first saw.
+const { width: W, height: H } = Dimensions.get('window');
+const SINGLE = singleImageSize(W, H);
+const STACK_FRAME = stackFrameWidth(W);
+const STACK = stackTransforms(STACK_FRAME);
+
+function Frame({
+  uri,
+  style,
+  testID,
+}: {
+  uri: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}) {
+  return (
+    <View style={[styles.frame, style]} testID={testID}>
+      <Image source={{ uri }} resizeMode="cover" style={styles.frameImage} />
+    </View>
+  );
+}
+
+/** The screenshots under analysis: one large with a scan line, two tilted, or a fanned stack. */
+export function ImagePreview({ images, isLoading = false, style, ref }: ImagePreviewProps) {
+  const uris = useMemo(() => images.map(toDisplayUri), [images]);
+  const count = images.length;
+  const layout = previewLayout(count);
+  const progress = useSharedValue(0);
+
+  useEffect(() => {
+    if (isLoading && count === 1) {
+      progress.set(0);
+      progress.set(withRepeat(withTiming(1, { duration: SCAN_MS }), -1, false));
+    } else {
+      // Assigning a plain value ends any running sweep.
+      progress.set(0);
+    }
+  }, [isLoading, count, progress]);
+
+  const scanStyle = useAnimatedStyle(() => ({
+    transform: [{ translateY: scanOffset(progress.get(), SINGLE.height) }],
+  }));
+
+  if (layout === 'placeholder') {
+    return (
+      <View style={[styles.placeholder, style]} testID="preview-placeholder">
+        <Text style={styles.placeholderText}>图片加载中...</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.full, style]} testID={`preview-${layout}`}>
+      {layout === 'single' ? (
+        <View ref={ref} style={styles.single} testID="preview-single-box">
+          <View style={[styles.singlePicture, SINGLE]}>
+            <Image
+              source={{ uri: uris[0] }}
+              resizeMode="cover"
+              style={styles.singleImage}
+              testID="preview-image"
+            />
+            {isLoading ? (
+              <View pointerEvents="none" style={styles.scanOverlay} testID="scan-overlay">
+                <Animated.View style={[styles.scanLine, scanStyle]}>
+                  <LinearGradient
+                    colors={['rgba(255, 255, 255, 0)', '#FFE100']}
+                    start={{ x: 0.5, y: 0 }}
+                    end={{ x: 0.5, y: 1 }}
+                    style={StyleSheet.absoluteFill}
+                  />
+                </Animated.View>
+              </View>
+            ) : null}
+          </View>
+        </View>
+      ) : null}
+
+      {layout === 'pair' ? (
+        <View style={styles.pair}>
+          {uris.map((uri, i) => (
+            <Frame
+              key={i}
+              uri={uri}
+              testID="preview-frame"
+              style={[styles.pairFrame, { transform: PAIR_TRANSFORMS[i] }]}
+            />
+          ))}
+        </View>
+      ) : null}
+
+      {layout === 'stack' ? (
+        <View style={styles.stack}>
+          <View style={styles.stackRow}>
+            {uris.slice(0, 3).map((uri, i) => (
+              <Frame
+                key={i}
+                uri={uri}
+                testID="preview-frame"
+                style={[styles.stackFrame, { transform: STACK[i] }]}
+              />
+            ))}
+          </View>
+          <View style={styles.badge}>
+            <Text style={styles.badgeText}>{countBadge(count)}</Text>
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const FRAME_SHADOW = '0 6px 18px rgba(0, 0, 0, 0.12)';
+
+const styles = StyleSheet.create({
+  placeholder: { height: PLACEHOLDER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
+  placeholderText: { fontSize: 14, color: 'rgba(0, 0, 0, 0.4)' },
+  full: { width: '100%' },
+  single: { paddingHorizontal: SINGLE_SIDE_SPACE, alignItems: 'center', paddingVertical: 12 },
+  singlePicture: { borderRadius: 14, boxShadow: FRAME_SHADOW },
+  singleImage: { width: '100%', height: '100%', borderRadius: 14 },
+  scanOverlay: { ...StyleSheet.absoluteFillObject, overflow: 'hidden', borderRadius: 14 },
+  scanLine: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    height: SCAN_LINE_HEIGHT,
+    opacity: 0.5,
+  },
+  frame: {
+    backgroundColor: '#FFFFFF',
+    padding: 5,
+    borderRadius: 12,
+    aspectRatio: FRAME_RATIO,
+    boxShadow: FRAME_SHADOW,
+  },
+  frameImage: { flex: 1, width: '100%', borderRadius: 8, backgroundColor: '#F2F3F5' },
+  pair: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 36,
+    paddingVertical: 18,
+  },
+  pairFrame: { flex: 1 },
+  stack: { paddingHorizontal: STACK_SIDE_SPACE, alignItems: 'flex-end', paddingTop: 8 },
+  stackRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  stackFrame: { width: STACK_FRAME, flexShrink: 0 },
+  badge: {
+    alignSelf: 'flex-end',
+    transform: [{ translateY: -10 }],
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    paddingVertical: 5,
+    backgroundColor: 'rgba(0, 0, 0, 0.72)',
+    zIndex: 1,
+  },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+});
+
+export default ImagePreview;
