@@ -45,9 +45,13 @@ const uuid = () => {
   return `00000000-0000-4000-8000-${counter.toString(16).padStart(12, '0')}`;
 };
 
-function makeResponse(status: number, body: unknown): Response {
+/** A minimal fetch Response over a finished body; enough for the app's clients. */
+export function makeResponse(
+  status: number,
+  body: unknown,
+  headers: Headers = new Headers({ 'content-type': 'application/json' }),
+): Response {
   const text = body === undefined ? '' : typeof body === 'string' ? body : JSON.stringify(body);
-  const headers = new Headers({ 'content-type': 'application/json' });
   const response = {
     ok: status >= 200 && status < 300,
     status,
@@ -57,7 +61,7 @@ function makeResponse(status: number, body: unknown): Response {
     json: async () => JSON.parse(text),
     text: async () => text,
     blob: async () => new Blob([text]),
-    clone: () => makeResponse(status, body),
+    clone: () => makeResponse(status, body, headers),
   };
   return response as unknown as Response;
 }
