@@ -162,7 +162,15 @@ const styles = StyleSheet.create({
   single: { paddingHorizontal: SINGLE_SIDE_SPACE, alignItems: 'center', paddingVertical: 12 },
   singlePicture: { borderRadius: 14, boxShadow: FRAME_SHADOW },
   singleImage: { width: '100%', height: '100%', borderRadius: 14 },
-  scanOverlay: { ...StyleSheet.absoluteFillObject, overflow: 'hidden', borderRadius: 14 },
+  scanOverlay: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    overflow: 'hidden',
+    borderRadius: 14,
+  },
   scanLine: {
     position: 'absolute',
     top: 0,
