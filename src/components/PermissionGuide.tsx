@@ -1,0 +1,126 @@
+import { useCallback } from 'react';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useBack } from '@/components/feedback/use-back';
+import { BaseButton, IconBaseArrowLeft } from '@/components/ui';
+import { ModeType } from '@/config/mode';
+import { ScreenCaptureModule } from '@/native/ScreenCaptureModule';
+import { useOverlayPermission } from '@/native/use-overlay-permission';
+import { Events, useAnalytics } from '@/services/analytics';
+import { useGlobalInfo } from '@/stores/use-global-info';
+
+const SCENE_BACKGROUNDS = {
+  love: require('@/assets/images/home/love_home_bg.png'),
+  life: require('@/assets/images/home/life_home_bg.png'),
+};
+const EXAMPLE_PICTURE = require('@/assets/images/example.png');
+const ALREADY_PICTURE = require('@/assets/images/already.png');
+
+export function PermissionGuide() {
+  const insets = useSafeAreaInsets();
+  const selectedMode = useGlobalInfo((s) => s.selectedMode);
+  const { track } = useAnalytics();
+  // The same check as the root layout's, with its own state and its own app-state
+  // subscription: it checks when first shown and at every return to the foreground, and
+  // starts the overlay whenever the permission is there.
+  const { hasPermission } = useOverlayPermission();
+  const back = useBack();
+
+  const openSettings = useCallback(async () => {
+    track(Events.FLOATING_SETTING_CLICK);
+    await ScreenCaptureModule.openOverlaySettings();
+    console.log('Settings opened');
+  }, [track]);
+
+  const backArrow = (
+    <Pressable
+      testID="permission-guide-back"
+      accessibilityRole="button"
+      accessibilityLabel="返回"
+      hitSlop={12}
+      onPress={back}
+      style={[styles.back, { top: insets.top + 8 }]}
+    >
+      <IconBaseArrowLeft />
+    </Pressable>
+  );
+
+  if (hasPermission) {
+    const background =
+      selectedMode === ModeType.LOVE ? SCENE_BACKGROUNDS.love : SCENE_BACKGROUNDS.life;
+    return (
+      <View style={styles.screen} testID="permission-guide-granted">
+        <Image source={background} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <View style={[styles.content, { paddingTop: insets.top }]}>
+          <Image source={ALREADY_PICTURE} style={styles.already} resizeMode="contain" />
+          <Text style={styles.title}>已开启悬浮窗设置</Text>
+          <Text style={styles.text}>打开社交聊天，尽情体验 Tesmira 吧~</Text>
+          <BaseButton
+            testID="permission-guide-home"
+            type="dark"
+            size="lg"
+            block={false}
+            buttonStyle={styles.homeButton}
+            onPress={back}
+          >
+            返回首页
+          </BaseButton>
+        </View>
+        {backArrow}
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, styles.plain]} testID="permission-guide-request">
+      <View style={[styles.content, { paddingTop: insets.top + 48 }]}>
+        <Text style={styles.title}>开启悬浮窗设置</Text>
+        <Pressable
+          testID="permission-guide-example"
+          accessibilityRole="button"
+          accessibilityLabel="去开启"
+          onPress={openSettings}
+          style={styles.exampleBox}
+        >
+          <Image source={EXAMPLE_PICTURE} style={styles.example} resizeMode="contain" />
+        </Pressable>
+      </View>
+      <View style={[styles.footer, { paddingBottom: insets.bottom + 24 }]}>
+        <BaseButton testID="permission-guide-open" type="dark" size="lg" onPress={openSettings}>
+          去开启
+        </BaseButton>
+      </View>
+      {backArrow}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  plain: { backgroundColor: '#FFF' },
+  content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  back: { position: 'absolute', left: 16, padding: 4 },
+  title: {
+    fontSize: 24,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: '#111',
+    marginVertical: 16,
+    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+  },
+  exampleBox: { alignSelf: 'stretch', alignItems: 'center' },
+  example: { width: '100%', height: 500 },
+  already: { width: 260, height: 260 },
+  text: {
+    fontSize: 15,
+    color: '#444',
+    textAlign: 'center',
+    marginBottom: 28,
+    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+  },
+  homeButton: { paddingHorizontal: 48 },
+  footer: { paddingHorizontal: 24 },
+});
+
+export default PermissionGuide;
