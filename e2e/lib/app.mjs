@@ -1,6 +1,8 @@
 // Reading and driving the app's screens by their own texts.
+import { Buffer } from 'node:buffer';
+
 import { visible } from './expect.mjs';
-import { env } from './journey.mjs';
+import { env, eventually, stackJson } from './journey.mjs';
 
 export const TEXT = {
   love: '恋爱',
@@ -95,4 +97,156 @@ export async function storedRecord(page, key) {
     }
     return null;
   }, key);
+}
+
+/** The parsed `suggestion` text of an analysis service answer (fences removed). */
+export function parseSuggestion(answer) {
+  const text = String(answer?.suggestion ?? '')
+    .replaceAll('```json', '')
+    .replaceAll('```', '');
+  return JSON.parse(text);
+}
+
+/** Waits for the start-up anonymous sign-in to have stored a user; gives its id. */
+export async function signedInUserId(page) {
+  return eventually(
+    async () => {
+      const rec = await storedRecord(page, 'user-store');
+      return (rec?.state ?? rec)?.info?.id;
+    },
+    { timeout: 20_000, what: 'the anonymous sign-in to store a user' },
+  );
+}
+
+/**
+ * Keeps the answers of the analysis service this page receives, in order:
+ * `{ upload: [...], analyze: [...], common: [...] }`, each `{ status, request, body }`
+ * with the JSON bodies parsed.
+ */
+export function recordServiceAnswers(page) {
+  const seen = { upload: [], analyze: [], common: [] };
+  page.on('response', async (res) => {
+    const m = /\/api\/v1\/(upload|analyze|common)$/.exec(new URL(res.url()).pathname);
+    if (!m || res.request().method() !== 'POST') return;
+    const sent = res.request().postData();
+    let request = null;
+    try {
+      request = m[1] === 'upload' ? null : JSON.parse(sent ?? 'null');
+    } catch {
+      request = sent;
+    }
+    try {
+      seen[m[1]].push({ status: res.status(), request, body: await res.json() });
+    } catch {
+      seen[m[1]].push({ status: res.status(), request, body: null });
+    }
+  });
+  return seen;
+}
+
+/** Presses the upload button and picks `files` in the file chooser it opens. */
+export async function pickScreenshots(page, files) {
+  const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+  await page.getByText(TEXT.upload, { exact: true }).click();
+  const fc = await chooser;
+  await fc.setFiles(files);
+}
+
+/** Events the Mixpanel sink recorded under `name` whose properties pass `match`. */
+export async function sinkEvents(name, match = () => true) {
+  const records = await stackJson(`/_inspect/events?event=${encodeURIComponent(name)}`);
+  return records.filter((r) => match(r.data?.properties ?? {}, r));
+}
+
+/** Waits until the sink holds at least `count` matching events; gives them. */
+export async function awaitSinkEvents(name, match, { count = 1, timeout = 40_000 } = {}) {
+  return eventually(
+    async () => {
+      const found = await sinkEvents(name, match);
+      return found.length >= count ? found : null;
+    },
+    { timeout, what: `${count} "${name}" event(s) at the Mixpanel sink` },
+  );
+}
+
+/** Rows of the backend stand-in's "suggestions" table written by `userId`. */
+export async function suggestionRows(userId) {
+  return stackJson(`/_inspect/suggestions?user_id=${encodeURIComponent(userId)}`);
+}
+
+/**
+ * The pressable holding an icon (and no text) nearest to the element whose
+ * text is `text`: a reply card's copy button, the panel header's buttons.
+ * `index` picks among several in the same container, left to right.
+ */
+export async function iconButtonNear(page, text, index = 0) {
+  const id = `e2e-${Math.random().toString(36).slice(2)}`;
+  const found = await page.evaluate(
+    ([label, i, mark]) => {
+      const target = Array.from(document.querySelectorAll('div, span')).find(
+        (el) => el.textContent === label && el.children.length === 0 && el.getClientRects().length,
+      );
+      if (!target) return false;
+      for (let n = target.parentElement; n && n !== document.body; n = n.parentElement) {
+        const buttons = Array.from(
+          n.querySelectorAll('[role="button"], [tabindex="0"], button'),
+        ).filter(
+          (b) => b.querySelector('svg') && !b.contains(target) && b.textContent.trim() === '',
+        );
+        if (buttons.length > i) {
+          buttons.sort((a, b) => a.getBoundingClientRect().left - b.getBoundingClientRect().left);
+          buttons[i].setAttribute('data-e2e', mark);
+          return true;
+        }
+      }
+      return false;
+    },
+    [text, index, id],
+  );
+  if (!found) throw new Error(`no icon button near "${text}"`);
+  return page.locator(`[data-e2e="${id}"]`);
+}
+
+/** Decodes an image file in the page; gives its size and the colours of its corners. */
+export async function imageCorners(page, bytes, type = 'image/jpeg') {
+  return page.evaluate(
+    async ([b64, mime]) => {
+      const bin = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bin], { type: mime }));
+      const canvas = document.createElement('canvas');
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      const g = canvas.getContext('2d');
+      g.drawImage(bitmap, 0, 0);
+      const at = (x, y) => Array.from(g.getImageData(x, y, 1, 1).data.slice(0, 3));
+      const w = bitmap.width - 3;
+      const h = bitmap.height - 3;
+      return {
+        width: bitmap.width,
+        height: bitmap.height,
+        corners: [at(2, 2), at(w, 2), at(2, h), at(w, h)],
+      };
+    },
+    [Buffer.from(bytes).toString('base64'), type],
+  );
+}
+
+/** Picks `files` and waits for the result view; gives the analysis record the service sent. */
+export async function analyseToResult(page, answers, files) {
+  const before = answers.analyze.length;
+  await pickScreenshots(page, files);
+  await visible(page.getByText(TEXT.recommend, { exact: true }), { timeout: 60_000 });
+  await eventually(() => answers.analyze.length > before, { what: 'the analysis answer' });
+  const record = parseSuggestion(answers.analyze.at(-1).body);
+  if (record.analyseResult.isError) {
+    throw new Error(`the bot answered an error: ${record.analyseResult.errorMessage}`);
+  }
+  return record;
+}
+
+/** The scene of `mode` in the stored app configuration. */
+export async function storedScene(page, mode) {
+  const rec = await storedRecord(page, 'app-config');
+  const list = (rec?.state ?? rec)?.sceneList ?? [];
+  return list.find((s) => s.name === mode);
 }
