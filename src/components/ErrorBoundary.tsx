@@ -1,8 +1,76 @@
-import type { ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-// Placeholder until the diagnostics land: passes its children through.
-export function ErrorBoundary({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+import { Logger, LogLevel } from '@/services/logger';
+
+export interface ErrorBoundaryProps {
+  children: ReactNode;
+  /** Shown instead of the children after a failure; the built-in screen when absent. */
+  fallback?: ReactNode;
+  onError?: (error: Error, info: ErrorInfo) => void;
 }
+
+interface ErrorBoundaryState {
+  hasError: boolean;
+}
+
+export function ErrorFallbackScreen() {
+  return (
+    <View style={styles.container}>
+      <Text style={styles.title}>出现了一个错误</Text>
+      <Text style={styles.message}>应用遇到了问题，请尝试重新启动应用</Text>
+    </View>
+  );
+}
+
+/** Catches failures while drawing its subtree, records them and shows a fallback for good. */
+export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundaryState> {
+  state: ErrorBoundaryState = { hasError: false };
+
+  static getDerivedStateFromError(): ErrorBoundaryState {
+    return { hasError: true };
+  }
+
+  componentDidCatch(error: Error, info: ErrorInfo): void {
+    const componentStack = info?.componentStack ?? '';
+    Logger.error('ErrorBoundary caught an error', error, { componentStack, errorBoundary: true });
+    void Logger.reportError(
+      error,
+      { componentStack, errorBoundary: true, crashType: 'js_error' },
+      LogLevel.ERROR,
+    );
+    this.props.onError?.(error, info);
+  }
+
+  render() {
+    if (this.state.hasError) {
+      return this.props.fallback !== undefined ? this.props.fallback : <ErrorFallbackScreen />;
+    }
+    return this.props.children;
+  }
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: '#f5f5f5',
+  },
+  title: {
+    fontSize: 20,
+    fontWeight: '600',
+    color: '#333333',
+    marginBottom: 12,
+    textAlign: 'center',
+  },
+  message: {
+    fontSize: 15,
+    lineHeight: 22,
+    color: '#666666',
+    textAlign: 'center',
+  },
+});
 
 export default ErrorBoundary;

@@ -133,8 +133,25 @@ export const fakeGlobalHandlers: GlobalHandlersLayer = {
   },
 };
 
+/** Listeners that a fake app-state layer was given. */
+export const appStateListeners: ((state: string) => void)[] = [];
+
+export const fakeAppState = {
+  subscribe: (listener: (state: string) => void) => {
+    appStateListeners.push(listener);
+    return () => {
+      appStateListeners.splice(appStateListeners.indexOf(listener), 1);
+    };
+  },
+};
+
+export function changeAppState(state: string) {
+  for (const listener of [...appStateListeners]) listener(state);
+}
+
 export function resetFakes() {
   timeline.length = 0;
+  appStateListeners.length = 0;
   for (const kind of [FakeSentryReporter, FakeCustomReporter]) {
     kind.behaviour = {};
     kind.instances = [];
