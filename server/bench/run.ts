@@ -28,11 +28,17 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 
 async function main() {
   if (!chromiumAvailable()) {
-    console.log('Chromium not found (set CHROMIUM_PATH); the benchmark needs it to render screenshots.');
+    console.log(
+      'Chromium not found (set CHROMIUM_PATH); the benchmark needs it to render screenshots.',
+    );
     return;
   }
-  console.log(`Machine: ${os.cpus().length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}`);
-  const fixtures = (await renderFixtures()).filter((f) => f.spec.kind !== 'article' && !f.spec.group);
+  console.log(
+    `Machine: ${os.cpus().length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}`,
+  );
+  const fixtures = (await renderFixtures()).filter(
+    (f) => f.spec.kind !== 'article' && !f.spec.group,
+  );
   await closeRenderer();
   const images = fixtures.map((f) => f.png);
 
@@ -57,12 +63,25 @@ async function main() {
 
   const analyzeImages = async (pngs: Buffer[]) => {
     const form = new FormData();
-    pngs.forEach((png, i) => form.append('files', new Blob([new Uint8Array(png)], { type: 'image/png' }), `screenshot_${i}.png`));
-    const up = (await (await fetch(`${base}/upload`, { method: 'POST', body: form })).json()) as { urls: string[] };
+    pngs.forEach((png, i) =>
+      form.append(
+        'files',
+        new Blob([new Uint8Array(png)], { type: 'image/png' }),
+        `screenshot_${i}.png`,
+      ),
+    );
+    const up = (await (await fetch(`${base}/upload`, { method: 'POST', body: form })).json()) as {
+      urls: string[];
+    };
     const res = await fetch(`${base}/analyze`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ imageUrls: up.urls, botId: settings.analysis.bots.loveAnalyze, appVersion: '1.0.0', appBuild: '1' }),
+      body: JSON.stringify({
+        imageUrls: up.urls,
+        botId: settings.analysis.bots.loveAnalyze,
+        appVersion: '1.0.0',
+        appBuild: '1',
+      }),
     });
     const body = (await res.json()) as { suggestion?: string };
     if (res.status !== 200 || !body.suggestion) throw new Error(`analyze answered ${res.status}`);
@@ -79,7 +98,9 @@ async function main() {
     await analyzeImages([images[i % images.length]]);
     one.push(performance.now() - t);
   }
-  console.log(`One screenshot, upload + analyze: median ${ms(median(one))} (min ${ms(Math.min(...one))}, max ${ms(Math.max(...one))}, ${one.length} runs; goal < 1500 ms)`);
+  console.log(
+    `One screenshot, upload + analyze: median ${ms(median(one))} (min ${ms(Math.min(...one))}, max ${ms(Math.max(...one))}, ${one.length} runs; goal < 1500 ms)`,
+  );
 
   const nine: number[] = [];
   const nineImages = Array.from({ length: 9 }, (_, i) => images[i % images.length]);
@@ -88,7 +109,9 @@ async function main() {
     await analyzeImages(nineImages);
     nine.push(performance.now() - t);
   }
-  console.log(`Nine screenshots, upload + analyze: median ${ms(median(nine))} (${nine.length} runs; goal < 3500 ms)`);
+  console.log(
+    `Nine screenshots, upload + analyze: median ${ms(median(nine))} (${nine.length} runs; goal < 3500 ms)`,
+  );
 
   // OCR per screenshot: our reader (layout + OCR on the warm pool) versus the tesseract binary.
   const pool = createOcrPool(settings.analysis.ocrWorkers);
@@ -118,7 +141,9 @@ async function main() {
     }
     await fs.rm(dir, { recursive: true, force: true });
   }
-  console.log('OCR per screenshot (ours: layout + OCR of bubbles, title and the rest, on the warm pool):');
+  console.log(
+    'OCR per screenshot (ours: layout + OCR of bubbles, title and the rest, on the warm pool):',
+  );
   for (const [i, f] of fixtures.entries()) {
     const b = binary[i];
     console.log(
@@ -127,9 +152,13 @@ async function main() {
     );
   }
   if (binary.length) {
-    console.log(`  median: ours ${ms(median(ours))}, tesseract ${ms(median(binary))}, ratio ${(median(ours) / median(binary)).toFixed(2)}x (goal within 1.3x)`);
+    console.log(
+      `  median: ours ${ms(median(ours))}, tesseract ${ms(median(binary))}, ratio ${(median(ours) / median(binary)).toFixed(2)}x (goal within 1.3x)`,
+    );
   } else {
-    console.log('  tesseract binary with chi_sim not installed (apt-get install tesseract-ocr tesseract-ocr-chi-sim): comparison skipped');
+    console.log(
+      '  tesseract binary with chi_sim not installed (apt-get install tesseract-ocr tesseract-ocr-chi-sim): comparison skipped',
+    );
   }
 
   // 50 concurrent analyses, memory sampled while they run.

@@ -27,7 +27,13 @@ export function botRegistry(settings: Settings): Map<string, Bot> {
     { id: b.lifeRegenerate, scene: 'life', context: 'any', job: 'regenerate' },
   ];
   if (settings.analysis.testBots) {
-    list.push({ id: TEST_BROKEN_BOT_ID, scene: 'love', context: 'any', job: 'analyze', broken: true });
+    list.push({
+      id: TEST_BROKEN_BOT_ID,
+      scene: 'love',
+      context: 'any',
+      job: 'analyze',
+      broken: true,
+    });
   }
   const map = new Map<string, Bot>();
   for (const bot of list) {

@@ -15,7 +15,8 @@ import { UploadError, UploadStore } from './uploads.js';
 
 type Json = Record<string, unknown>;
 
-const fail = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error });
+const fail = (reply: FastifyReply, status: number, error: string) =>
+  reply.code(status).send({ error });
 
 function isObject(v: unknown): v is Json {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -30,7 +31,8 @@ const BROKEN_ANSWER = fence({
 export function createEngine(settings: Settings): Engine {
   const a = settings.analysis;
   if (a.engine === 'openai') return createOpenAiEngine(a.openai);
-  if (a.engine !== 'local') throw new Error(`ANALYSIS_ENGINE must be "local" or "openai", got "${a.engine}"`);
+  if (a.engine !== 'local')
+    throw new Error(`ANALYSIS_ENGINE must be "local" or "openai", got "${a.engine}"`);
   return createLocalEngine(a.ocrWorkers);
 }
 
@@ -62,19 +64,30 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
     const m = /^\/api\/v1\/files\/([^/]+)$/.exec(u.pathname);
     if (!m || u.search || u.hash) return bad;
     const img = await store.get(decodeURIComponent(m[1]));
-    if (!img) return { status: 404, error: `imageUrls[${i}] was not found; uploads are kept for a limited time` };
+    if (!img)
+      return {
+        status: 404,
+        error: `imageUrls[${i}] was not found; uploads are kept for a limited time`,
+      };
     return img;
   };
 
   const pickBot = (body: Json, job: Bot['job']): Bot | string => {
-    if (typeof body.botId !== 'string' || body.botId === '') return 'botId must be a non-empty text';
+    if (typeof body.botId !== 'string' || body.botId === '')
+      return 'botId must be a non-empty text';
     const bot = bots.get(body.botId);
     if (!bot) return `Unknown botId "${body.botId.slice(0, 40)}"`;
-    if (bot.job !== job) return `Bot "${bot.id}" does not ${job === 'analyze' ? 'analyse screenshots' : 'regenerate replies'}`;
-    if (body.appVersion !== undefined && body.appVersion !== null && typeof body.appVersion !== 'string') {
+    if (bot.job !== job)
+      return `Bot "${bot.id}" does not ${job === 'analyze' ? 'analyse screenshots' : 'regenerate replies'}`;
+    if (
+      body.appVersion !== undefined &&
+      body.appVersion !== null &&
+      typeof body.appVersion !== 'string'
+    ) {
       return 'appVersion must be a text or null';
     }
-    if (body.appBuild !== undefined && typeof body.appBuild !== 'string') return 'appBuild must be a text';
+    if (body.appBuild !== undefined && typeof body.appBuild !== 'string')
+      return 'appBuild must be a text';
     return bot;
   };
 
@@ -90,14 +103,19 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
       });
 
       api.post('/upload', async (req, reply) => {
-        if (!req.isMultipart()) return fail(reply, 415, 'Send the images as multipart/form-data parts named "files"');
+        if (!req.isMultipart())
+          return fail(reply, 415, 'Send the images as multipart/form-data parts named "files"');
         const files: Buffer[] = [];
         try {
           for await (const part of req.parts()) {
             if (part.type !== 'file') continue;
             if (part.fieldname !== 'files') {
               part.file.resume();
-              return fail(reply, 400, `Unexpected file part "${part.fieldname.slice(0, 40)}"; use "files"`);
+              return fail(
+                reply,
+                400,
+                `Unexpected file part "${part.fieldname.slice(0, 40)}"; use "files"`,
+              );
             }
             files.push(await part.toBuffer());
           }
@@ -107,12 +125,18 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
             return fail(reply, 413, `At most ${a.maxFiles} files per upload`);
           }
           if (code === 'FST_REQ_FILE_TOO_LARGE') {
-            return fail(reply, 413, `Each file must be at most ${Math.floor(a.maxFileBytes / 1048576)} MB`);
+            return fail(
+              reply,
+              413,
+              `Each file must be at most ${Math.floor(a.maxFileBytes / 1048576)} MB`,
+            );
           }
-          if (code?.startsWith('FST_')) return fail(reply, 400, 'The multipart body could not be read');
+          if (code?.startsWith('FST_'))
+            return fail(reply, 400, 'The multipart body could not be read');
           throw err;
         }
-        if (files.length === 0) return fail(reply, 400, 'No files: send images as multipart parts named "files"');
+        if (files.length === 0)
+          return fail(reply, 400, 'No files: send images as multipart parts named "files"');
         try {
           const ids = await store.saveAll(files);
           return { urls: ids.map(fileUrl) };
@@ -138,8 +162,10 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
         const bot = pickBot(body, 'analyze');
         if (typeof bot === 'string') return fail(reply, 400, bot);
         const urls = body.imageUrls;
-        if (!Array.isArray(urls) || urls.length === 0) return fail(reply, 400, 'imageUrls must be a non-empty list');
-        if (urls.length > a.maxFiles) return fail(reply, 400, `imageUrls holds at most ${a.maxFiles} addresses`);
+        if (!Array.isArray(urls) || urls.length === 0)
+          return fail(reply, 400, 'imageUrls must be a non-empty list');
+        if (urls.length > a.maxFiles)
+          return fail(reply, 400, `imageUrls holds at most ${a.maxFiles} addresses`);
         const images: StoredImage[] = [];
         for (let i = 0; i < urls.length; i++) {
           const r = await resolveImage(req, urls[i], i);
@@ -155,7 +181,10 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
           });
           return { suggestion: fence(answer) };
         } catch (err) {
-          if ((err as Error).message?.includes('unsupported image format') || (err as Error).message?.includes('Input buffer')) {
+          if (
+            (err as Error).message?.includes('unsupported image format') ||
+            (err as Error).message?.includes('Input buffer')
+          ) {
             return fail(reply, 422, 'An image could not be decoded');
           }
           return engineFailure(reply, err);
@@ -167,9 +196,11 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
         if (!isObject(body)) return fail(reply, 400, 'The body must be a JSON object');
         const bot = pickBot(body, 'regenerate');
         if (typeof bot === 'string') return fail(reply, 400, bot);
-        if (!Array.isArray(body.content)) return fail(reply, 400, 'content must be a list of parts');
+        if (!Array.isArray(body.content))
+          return fail(reply, 400, 'content must be a list of parts');
         const textPart = body.content.find((p): p is Json => isObject(p) && p.type === 'text');
-        if (!textPart || typeof textPart.text !== 'string') return fail(reply, 400, 'content needs one text part');
+        if (!textPart || typeof textPart.text !== 'string')
+          return fail(reply, 400, 'content needs one text part');
         let prompt;
         try {
           prompt = parseRegenerationPrompt(textPart.text);

@@ -42,7 +42,9 @@ export function parseRegenerationPrompt(text: string): RegenerationPrompt {
   if (extra.endsWith(';')) extra = extra.slice(0, -1);
   if (!Array.isArray(chat)) throw new Error('The chat record must be a JSON list');
   const lines: ChatLine[] = chat
-    .filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x))
+    .filter(
+      (x): x is Record<string, unknown> => typeof x === 'object' && x !== null && !Array.isArray(x),
+    )
     .map((x) => ({
       speaker: x.speaker === 'me' || x.speaker === '我' || x.speaker === 'user' ? 'me' : 'other',
       name: typeof x.name === 'string' ? x.name : '',

@@ -7,7 +7,8 @@ import type { AnalysisAnswer, ChatLine, Indexed, Recommend, RegenerationAnswer }
 
 export class ShapeError extends Error {}
 
-const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isObj = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Removes a Markdown fence (```json ... ```) around a JSON text and parses it. */
 export function parseFenced(text: string): unknown {
@@ -26,15 +27,18 @@ export function parseFenced(text: string): unknown {
 
 function indexed(v: unknown, name: string): Indexed {
   if (!isObj(v)) throw new ShapeError(`${name} must be an object`);
-  if (typeof v.index !== 'number' || !(v.index >= 0 && v.index <= 100)) throw new ShapeError(`${name}.index must be 0-100`);
+  if (typeof v.index !== 'number' || !(v.index >= 0 && v.index <= 100))
+    throw new ShapeError(`${name}.index must be 0-100`);
   if (typeof v.reason !== 'string') throw new ShapeError(`${name}.reason must be a text`);
   return { index: v.index, reason: v.reason };
 }
 
 function recommends(v: unknown): Recommend[] {
-  if (!Array.isArray(v) || v.length === 0) throw new ShapeError('recommend must be a non-empty list');
+  if (!Array.isArray(v) || v.length === 0)
+    throw new ShapeError('recommend must be a non-empty list');
   const out = v.filter(isObj).map((x) => {
-    if (typeof x.tag !== 'string' || typeof x.content !== 'string') throw new ShapeError('recommend items need tag and content texts');
+    if (typeof x.tag !== 'string' || typeof x.content !== 'string')
+      throw new ShapeError('recommend items need tag and content texts');
     return { tag: x.tag, content: x.content.replace(/`/g, '') };
   });
   if (out.length === 0) throw new ShapeError('recommend has no valid item');
@@ -60,16 +64,23 @@ export function checkAnalysis(v: unknown): AnalysisAnswer {
       chatDetectResult: [],
     };
   }
-  if (!isObj(a.emotion) || typeof a.emotion.title !== 'string' || typeof a.emotion.reason !== 'string') {
+  if (
+    !isObj(a.emotion) ||
+    typeof a.emotion.title !== 'string' ||
+    typeof a.emotion.reason !== 'string'
+  ) {
     throw new ShapeError('emotion needs title and reason texts');
   }
   const trend = Array.isArray(a.relationshipTrend)
-    ? a.relationshipTrend.filter((t): t is string => typeof t === 'string' && t.trim() !== '').slice(0, 5)
+    ? a.relationshipTrend
+        .filter((t): t is string => typeof t === 'string' && t.trim() !== '')
+        .slice(0, 5)
     : [];
   if (trend.length === 0) throw new ShapeError('relationshipTrend needs 1-5 texts');
   let chat = v.chatDetectResult;
   if (Array.isArray(chat) && chat.length === 1 && Array.isArray(chat[0])) chat = chat[0];
-  if (!Array.isArray(chat) || chat.length === 0) throw new ShapeError('chatDetectResult must be a non-empty list');
+  if (!Array.isArray(chat) || chat.length === 0)
+    throw new ShapeError('chatDetectResult must be a non-empty list');
   const lines: ChatLine[] = chat.filter(isObj).map((x) => ({
     speaker: x.speaker === 'me' ? 'me' : 'other',
     name: typeof x.name === 'string' ? x.name : '',
@@ -94,7 +105,11 @@ export function checkAnalysis(v: unknown): AnalysisAnswer {
 export function checkRegeneration(v: unknown): RegenerationAnswer {
   if (!isObj(v)) throw new ShapeError('The answer must be an object');
   if (v.isError === true) {
-    return { isError: true, errorMessage: typeof v.errorMessage === 'string' ? v.errorMessage : '', recommend: [] };
+    return {
+      isError: true,
+      errorMessage: typeof v.errorMessage === 'string' ? v.errorMessage : '',
+      recommend: [],
+    };
   }
   return { isError: false, errorMessage: '', recommend: recommends(v.recommend) };
 }

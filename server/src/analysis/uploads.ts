@@ -6,7 +6,11 @@ import { type ImageMime, sniffImage } from './sniff.js';
 import type { StoredImage } from './types.js';
 
 const ID = /^[A-Za-z0-9_-]{32}\.(png|jpg|webp)$/;
-const MIME_OF: Record<string, ImageMime> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+const MIME_OF: Record<string, ImageMime> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+};
 
 export class UploadError extends Error {
   constructor(

@@ -35,15 +35,23 @@ export function convertAnalysis(text: string) {
   const v = unfence(text);
   if (!isObj(v) || !isObj(v.analyseResult)) throw new Error('no analyseResult');
   const a = v.analyseResult;
-  if (!falsy(a.isError)) return { kind: 'error' as const, message: typeof a.errorMessage === 'string' ? a.errorMessage : '' };
+  if (!falsy(a.isError))
+    return {
+      kind: 'error' as const,
+      message: typeof a.errorMessage === 'string' ? a.errorMessage : '',
+    };
   if (!isObj(a.emotion)) throw new Error('情绪数据格式错误：必须是对象类型');
-  if (typeof a.emotion.title !== 'string' || typeof a.emotion.reason !== 'string') throw new Error('emotion members');
+  if (typeof a.emotion.title !== 'string' || typeof a.emotion.reason !== 'string')
+    throw new Error('emotion members');
   const interaction = indexed(a.interaction, 'interaction');
   const ambiguity = indexed(a.ambiguity, 'ambiguity');
   let trend: string[] | null = null;
   if (!falsy(a.relationshipTrend)) {
-    if (!Array.isArray(a.relationshipTrend) || a.relationshipTrend.length === 0) throw new Error('trend');
-    trend = a.relationshipTrend.filter((t): t is string => typeof t === 'string' && t.trim() !== '').slice(0, 5);
+    if (!Array.isArray(a.relationshipTrend) || a.relationshipTrend.length === 0)
+      throw new Error('trend');
+    trend = a.relationshipTrend
+      .filter((t): t is string => typeof t === 'string' && t.trim() !== '')
+      .slice(0, 5);
     if (trend.length === 0) throw new Error('trend texts');
   }
   const recommend = recommends(a.recommend);
@@ -65,6 +73,7 @@ export function convertAnalysis(text: string) {
 export function convertRegeneration(text: string) {
   const v = unfence(text);
   if (v === null) throw new Error('null');
-  if (isObj(v) && !falsy(v.isError)) return [{ tag: '🙅', content: (v.errorMessage as string) || '重新生成失败' }];
+  if (isObj(v) && !falsy(v.isError))
+    return [{ tag: '🙅', content: (v.errorMessage as string) || '重新生成失败' }];
   return isObj(v) ? recommends(v.recommend) : null;
 }

@@ -1,7 +1,12 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { chromiumAvailable, closeRenderer, renderFixtures, type TruthLine } from '../../fixtures/render.js';
+import {
+  chromiumAvailable,
+  closeRenderer,
+  renderFixtures,
+  type TruthLine,
+} from '../../fixtures/render.js';
 import { answerFromScreens } from '../../src/analysis/engines/local.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
@@ -45,7 +50,9 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
       spec: { ...green.spec, id: 'green-light-jpeg' },
       png: await sharp(green.png).jpeg({ quality: 72 }).toBuffer(),
     });
-    await Promise.all(fixtures.map(async (f) => reads.set(f.spec.id, await readScreen(f.png, pool))));
+    await Promise.all(
+      fixtures.map(async (f) => reads.set(f.spec.id, await readScreen(f.png, pool))),
+    );
   }, 240_000);
   afterAll(async () => {
     await pool?.close();
@@ -77,7 +84,9 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
       expect(read.lines.length, f.spec.id).toBeLessThanOrEqual(f.truth.length + 1);
     }
     const overall = total / chars;
-    console.log(`Message text accuracy by characters: ${(overall * 100).toFixed(1)}%\n${report.join('\n')}`);
+    console.log(
+      `Message text accuracy by characters: ${(overall * 100).toFixed(1)}%\n${report.join('\n')}`,
+    );
     expect(overall).toBeGreaterThan(0.9);
   });
 
@@ -139,11 +148,15 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
     expect(JSON.stringify(answerFromScreens([again], 'love'))).toBe(a);
     const other = JSON.stringify(answerFromScreens([reads.get('pink-small')!], 'love'));
     expect(other).not.toBe(a);
-    const life = unfence(JSON.stringify(answerFromScreens([reads.get('green-light')!], 'life'))) as {
+    const life = unfence(
+      JSON.stringify(answerFromScreens([reads.get('green-light')!], 'life')),
+    ) as {
       analyseResult: { recommend: unknown };
     };
     expect(JSON.stringify(life.analyseResult.recommend)).not.toBe(
-      JSON.stringify((JSON.parse(a) as { analyseResult: { recommend: unknown } }).analyseResult.recommend),
+      JSON.stringify(
+        (JSON.parse(a) as { analyseResult: { recommend: unknown } }).analyseResult.recommend,
+      ),
     );
   });
 

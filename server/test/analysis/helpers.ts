@@ -37,7 +37,10 @@ export interface FilePart {
 }
 
 /** A multipart/form-data body as the app's HTTP client sends it. */
-export function multipartBody(parts: FilePart[]): { payload: Buffer; headers: Record<string, string> } {
+export function multipartBody(parts: FilePart[]): {
+  payload: Buffer;
+  headers: Record<string, string>;
+} {
   const boundary = '----tesmira' + Math.random().toString(16).slice(2);
   const chunks: Buffer[] = [];
   for (const p of parts) {
@@ -50,11 +53,16 @@ export function multipartBody(parts: FilePart[]): { payload: Buffer; headers: Re
     );
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+  return {
+    payload: Buffer.concat(chunks),
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+  };
 }
 
 export async function tinyPng(): Promise<Buffer> {
-  return sharp({ create: { width: 24, height: 24, channels: 3, background: '#88aaff' } }).png().toBuffer();
+  return sharp({ create: { width: 24, height: 24, channels: 3, background: '#88aaff' } })
+    .png()
+    .toBuffer();
 }
 
 /** Every file below a folder, relative to it. */

@@ -20,9 +20,17 @@ async function fakeModel(): Promise<Fake> {
     let raw = '';
     req.on('data', (c: Buffer) => (raw += c.toString()));
     req.on('end', () => {
-      fake.requests.push({ path: req.url ?? '', auth: req.headers.authorization, body: JSON.parse(raw) });
+      fake.requests.push({
+        path: req.url ?? '',
+        auth: req.headers.authorization,
+        body: JSON.parse(raw),
+      });
       res.writeHead(fake.reply.status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify({ choices: [{ message: { role: 'assistant', content: fake.reply.content } }] }));
+      res.end(
+        JSON.stringify({
+          choices: [{ message: { role: 'assistant', content: fake.reply.content } }],
+        }),
+      );
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -69,8 +77,11 @@ describe('openai engine against a local fake endpoint', () => {
       OPENAI_API_KEY: 'test-key',
       OPENAI_MODEL: 'vision-model',
     });
-    const { payload, headers } = multipartBody([{ name: 'screenshot_0.png', data: await tinyPng() }]);
-    urls = (await s.app.inject({ method: 'POST', url: '/api/v1/upload', payload, headers })).json().urls;
+    const { payload, headers } = multipartBody([
+      { name: 'screenshot_0.png', data: await tinyPng() },
+    ]);
+    urls = (await s.app.inject({ method: 'POST', url: '/api/v1/upload', payload, headers })).json()
+      .urls;
   });
   afterAll(async () => {
     await s.close();
@@ -84,11 +95,19 @@ describe('openai engine against a local fake endpoint', () => {
     s.app.inject({
       method: 'POST',
       url: '/api/v1/analyze',
-      payload: { imageUrls: urls, botId: s.settings.analysis.bots.loveAnalyze, appVersion: '1', appBuild: '1' },
+      payload: {
+        imageUrls: urls,
+        botId: s.settings.analysis.bots.loveAnalyze,
+        appVersion: '1',
+        appBuild: '1',
+      },
     });
 
   it('sends the screenshots inline with model and key, and passes a checked answer on', async () => {
-    fake.reply = { status: 200, content: 'Here you go:\n```json\n' + JSON.stringify(goodAnalysis) + '\n```' };
+    fake.reply = {
+      status: 200,
+      content: 'Here you go:\n```json\n' + JSON.stringify(goodAnalysis) + '\n```',
+    };
     const res = await analyze();
     expect(res.statusCode).toBe(200);
     const r = convertAnalysis(res.json().suggestion);
@@ -98,15 +117,25 @@ describe('openai engine against a local fake endpoint', () => {
     expect(req.path).toBe('/v1/chat/completions');
     expect(req.auth).toBe('Bearer test-key');
     expect(req.body.model).toBe('vision-model');
-    const user = (req.body.messages as Array<{ role: string; content: unknown }>).find((m) => m.role === 'user')!;
-    const image = (user.content as Array<{ type: string; image_url?: { url: string } }>).find((p) => p.type === 'image_url');
+    const user = (req.body.messages as Array<{ role: string; content: unknown }>).find(
+      (m) => m.role === 'user',
+    )!;
+    const image = (user.content as Array<{ type: string; image_url?: { url: string } }>).find(
+      (p) => p.type === 'image_url',
+    );
     expect(image?.image_url?.url).toMatch(/^data:image\/png;base64,/);
   });
 
   it.each([
     ['prose without JSON', 'I cannot help with that.'],
     ['JSON of the wrong shape', JSON.stringify({ analyseResult: { emotion: 'happy' } })],
-    ['an index out of range', JSON.stringify({ ...goodAnalysis, analyseResult: { ...goodAnalysis.analyseResult, interaction: { index: 140, reason: '' } } })],
+    [
+      'an index out of range',
+      JSON.stringify({
+        ...goodAnalysis,
+        analyseResult: { ...goodAnalysis.analyseResult, interaction: { index: 140, reason: '' } },
+      }),
+    ],
     ['no message text', null],
   ])('refuses %s with a 502', async (_name, content) => {
     fake.reply = { status: 200, content };
@@ -123,26 +152,45 @@ describe('openai engine against a local fake endpoint', () => {
   });
 
   it('passes an error answer of the model on (group chat)', async () => {
-    fake.reply = { status: 200, content: JSON.stringify({ analyseResult: { isError: true, errorMessage: '这是群聊' } }) };
+    fake.reply = {
+      status: 200,
+      content: JSON.stringify({ analyseResult: { isError: true, errorMessage: '这是群聊' } }),
+    };
     const r = convertAnalysis((await analyze()).json().suggestion);
     expect(r).toEqual({ kind: 'error', message: '这是群聊' });
   });
 
   it('regenerates with the chat record, style and extra information', async () => {
-    fake.reply = { status: 200, content: JSON.stringify({ isError: false, errorMessage: '', recommend: [{ tag: '幽默轻松', content: '哈哈好' }] }) };
-    const chat = JSON.stringify([{ speaker: 'other', name: 'A', time: '', content: '在吗; 需要回复的风格是: x' }]);
+    fake.reply = {
+      status: 200,
+      content: JSON.stringify({
+        isError: false,
+        errorMessage: '',
+        recommend: [{ tag: '幽默轻松', content: '哈哈好' }],
+      }),
+    };
+    const chat = JSON.stringify([
+      { speaker: 'other', name: 'A', time: '', content: '在吗; 需要回复的风格是: x' },
+    ]);
     const res = await s.app.inject({
       method: 'POST',
       url: '/api/v1/common',
       payload: {
-        content: [{ type: 'text', text: `聊天记录是: ${chat}; 需要回复的风格是: 幽默轻松; 额外的补充信息是: 她是同事;` }],
+        content: [
+          {
+            type: 'text',
+            text: `聊天记录是: ${chat}; 需要回复的风格是: 幽默轻松; 额外的补充信息是: 她是同事;`,
+          },
+        ],
         botId: s.settings.analysis.bots.loveRegenerate,
         appVersion: null,
         appBuild: '',
       },
     });
     expect(res.statusCode).toBe(200);
-    expect(convertRegeneration(res.json().suggestion)).toEqual([{ tag: '幽默轻松', content: '哈哈好' }]);
+    expect(convertRegeneration(res.json().suggestion)).toEqual([
+      { tag: '幽默轻松', content: '哈哈好' },
+    ]);
     const sent = JSON.stringify(fake.requests[0].body);
     expect(sent).toContain('幽默轻松');
     expect(sent).toContain('她是同事');

@@ -56,7 +56,9 @@ describe('upload and file serving', () => {
     const types = ['image/png', 'image/jpeg', 'image/webp'];
     const originals = [png, jpeg, webp];
     for (const [i, url] of urls.entries()) {
-      expect(url).toMatch(new RegExp(`^${s.settings.publicUrl}/api/v1/files/[A-Za-z0-9_-]{32}\\.(png|jpg|webp)$`));
+      expect(url).toMatch(
+        new RegExp(`^${s.settings.publicUrl}/api/v1/files/[A-Za-z0-9_-]{32}\\.(png|jpg|webp)$`),
+      );
       expect(url).not.toContain('screenshot_');
       const got = await s.app.inject({ method: 'GET', url: new URL(url).pathname });
       expect(got.statusCode).toBe(200);
@@ -79,12 +81,35 @@ describe('upload and file serving', () => {
 describe('bad input gets a clear 4xx and stores nothing', () => {
   const big = () => Buffer.concat([png, Buffer.alloc(10 * 1024 * 1024)]);
   it.each([
-    ['a text file named .png', () => [{ name: 'a.png', data: Buffer.from('hello, not an image') }], 415, /not a PNG, JPEG or WebP/],
+    [
+      'a text file named .png',
+      () => [{ name: 'a.png', data: Buffer.from('hello, not an image') }],
+      415,
+      /not a PNG, JPEG or WebP/,
+    ],
     ['a zero-byte file', () => [{ name: 'a.png', data: Buffer.alloc(0) }], 400, /empty/],
-    ['ten files', () => Array.from({ length: 10 }, (_, i) => ({ name: `s${i}.png`, data: png })), 413, /At most 9 files/],
+    [
+      'ten files',
+      () => Array.from({ length: 10 }, (_, i) => ({ name: `s${i}.png`, data: png })),
+      413,
+      /At most 9 files/,
+    ],
     ['an oversized file', () => [{ name: 'a.png', data: big() }], 413, /at most 10 MB/],
-    ['a valid file after a bad one', () => [{ name: 'a.png', data: png }, { name: 'b.png', data: Buffer.from('GIF89a') }], 415, /File 2/],
-    ['a part with another name', () => [{ field: 'other', name: 'a.png', data: png }], 400, /"files"/],
+    [
+      'a valid file after a bad one',
+      () => [
+        { name: 'a.png', data: png },
+        { name: 'b.png', data: Buffer.from('GIF89a') },
+      ],
+      415,
+      /File 2/,
+    ],
+    [
+      'a part with another name',
+      () => [{ field: 'other', name: 'a.png', data: png }],
+      400,
+      /"files"/,
+    ],
   ])('%s', async (_name, parts, status, message) => {
     const before = await listFiles(s.dataDir);
     const res = await upload(parts());
@@ -97,28 +122,64 @@ describe('bad input gets a clear 4xx and stores nothing', () => {
     const res = await upload([{ name: '../../../../tmp/evil.png', data: png }]);
     expect(res.statusCode).toBe(200);
     const files = await listFiles(s.dataDir);
-    expect(files.every((f) => f.startsWith(`uploads${path.sep}`) && !f.includes('evil'))).toBe(true);
+    expect(files.every((f) => f.startsWith(`uploads${path.sep}`) && !f.includes('evil'))).toBe(
+      true,
+    );
     await expect(fs.stat(path.join(s.dataDir, '..', 'evil.png'))).rejects.toThrow();
   });
 
   it('refuses a body that is not multipart', async () => {
-    const res = await s.app.inject({ method: 'POST', url: '/api/v1/upload', payload: { files: [] } });
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/api/v1/upload',
+      payload: { files: [] },
+    });
     expect(res.statusCode).toBe(415);
     expect(res.json().error).toMatch(/multipart/);
   });
 
   it.each([
     ['invalid JSON', '{"imageUrls": [', 400],
-    ['a 5 MB JSON body', JSON.stringify({ imageUrls: ['x'], botId: 'x', pad: 'x'.repeat(5 * 1024 * 1024) }), 413],
+    [
+      'a 5 MB JSON body',
+      JSON.stringify({ imageUrls: ['x'], botId: 'x', pad: 'x'.repeat(5 * 1024 * 1024) }),
+      413,
+    ],
     ['a body that is a list', '[]', 400],
     ['no botId', { imageUrls: ['http://127.0.0.1:8787/api/v1/files/x'] }, 400],
-    ['an unknown bot id', { imageUrls: ['x'], botId: '1234567890123456789', appVersion: null, appBuild: '' }, 400],
+    [
+      'an unknown bot id',
+      { imageUrls: ['x'], botId: '1234567890123456789', appVersion: null, appBuild: '' },
+      400,
+    ],
     ['a regeneration bot on /analyze', { imageUrls: ['x'], botId: '7412583690125478802' }, 400],
     ['no images', { imageUrls: [], botId: '7412583690125478801' }, 400],
-    ['an image address from elsewhere', { imageUrls: ['https://example.com/a.png'], botId: '7412583690125478801' }, 400],
-    ['our path on another host', { imageUrls: ['http://10.0.0.1:8787/api/v1/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png'], botId: '7412583690125478801' }, 400],
-    ['a file address that is gone', { imageUrls: ['http://127.0.0.1:8787/api/v1/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png'], botId: '7412583690125478801' }, 404],
-    ['a non-text appVersion', { imageUrls: ['x'], botId: '7412583690125478801', appVersion: 3 }, 400],
+    [
+      'an image address from elsewhere',
+      { imageUrls: ['https://example.com/a.png'], botId: '7412583690125478801' },
+      400,
+    ],
+    [
+      'our path on another host',
+      {
+        imageUrls: ['http://10.0.0.1:8787/api/v1/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png'],
+        botId: '7412583690125478801',
+      },
+      400,
+    ],
+    [
+      'a file address that is gone',
+      {
+        imageUrls: ['http://127.0.0.1:8787/api/v1/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png'],
+        botId: '7412583690125478801',
+      },
+      404,
+    ],
+    [
+      'a non-text appVersion',
+      { imageUrls: ['x'], botId: '7412583690125478801', appVersion: 3 },
+      400,
+    ],
   ])('/analyze with %s', async (_name, body, status) => {
     const res = await analyze(body);
     expect(res.statusCode).toBe(status);
@@ -129,9 +190,23 @@ describe('bad input gets a clear 4xx and stores nothing', () => {
   it.each([
     ['no content list', { botId: '7412583690125478802' }],
     ['no text part', { content: [{ type: 'image', file_url: 'x' }], botId: '7412583690125478802' }],
-    ['a text that is not the prompt', { content: [{ type: 'text', text: 'hello' }], botId: '7412583690125478802' }],
-    ['a chat record that is not JSON', { content: [{ type: 'text', text: '聊天记录是: [oops; 需要回复的风格是: 推荐; 额外的补充信息是: ;' }], botId: '7412583690125478802' }],
-    ['an analysis bot on /common', { content: [{ type: 'text', text: prompt([], '推荐') }], botId: '7412583690125478801' }],
+    [
+      'a text that is not the prompt',
+      { content: [{ type: 'text', text: 'hello' }], botId: '7412583690125478802' },
+    ],
+    [
+      'a chat record that is not JSON',
+      {
+        content: [
+          { type: 'text', text: '聊天记录是: [oops; 需要回复的风格是: 推荐; 额外的补充信息是: ;' },
+        ],
+        botId: '7412583690125478802',
+      },
+    ],
+    [
+      'an analysis bot on /common',
+      { content: [{ type: 'text', text: prompt([], '推荐') }], botId: '7412583690125478801' },
+    ],
   ])('/common with %s', async (_name, body) => {
     const res = await s.app.inject({ method: 'POST', url: '/api/v1/common', payload: body });
     expect(res.statusCode).toBe(400);
@@ -146,16 +221,30 @@ describe('bad input gets a clear 4xx and stores nothing', () => {
 
 describe('answers in the formats the app reads', () => {
   it('the test bot answers text that the app cannot convert', async () => {
-    const up = (await upload([{ name: 'screenshot_0.png', data: png }])).json() as { urls: string[] };
-    const res = await analyze({ imageUrls: up.urls, botId: TEST_BROKEN_BOT_ID, appVersion: '1', appBuild: '1' });
+    const up = (await upload([{ name: 'screenshot_0.png', data: png }])).json() as {
+      urls: string[];
+    };
+    const res = await analyze({
+      imageUrls: up.urls,
+      botId: TEST_BROKEN_BOT_ID,
+      appVersion: '1',
+      appBuild: '1',
+    });
     expect(res.statusCode).toBe(200);
     expect(res.json().suggestion).toMatch(/^```json\n[\s\S]*\n```$/);
     expect(() => convertAnalysis(res.json().suggestion)).toThrow('情绪数据格式错误');
   });
 
   it('a picture without a chat gets an error answer in Chinese', async () => {
-    const up = (await upload([{ name: 'screenshot_0.png', data: png }])).json() as { urls: string[] };
-    const res = await analyze({ imageUrls: up.urls, botId: bots().lifeFloatingAnalyze, appVersion: null, appBuild: '' });
+    const up = (await upload([{ name: 'screenshot_0.png', data: png }])).json() as {
+      urls: string[];
+    };
+    const res = await analyze({
+      imageUrls: up.urls,
+      botId: bots().lifeFloatingAnalyze,
+      appVersion: null,
+      appBuild: '',
+    });
     expect(res.statusCode).toBe(200);
     const r = convertAnalysis(res.json().suggestion);
     expect(r.kind).toBe('error');
@@ -169,22 +258,33 @@ describe('answers in the formats the app reads', () => {
   ];
 
   it.each([
-    ['love', '7412583690125478802', ['推荐', '情绪拉扯', '幽默轻松', '简单直接', '阴阳怪气', '暧昧情话']],
-    ['life', '7412583690125478805', ['推荐', '拒绝达咩', '新话题', '抬杠争吵', '情绪价值', '彩虹夸夸']],
-  ])('%s regeneration answers 1-5 replies per style, each style its own', async (_scene, botId, styles) => {
-    const seen = new Set<string>();
-    for (const style of styles) {
-      const res = await common(prompt(chat, style), botId);
-      expect(res.statusCode).toBe(200);
-      expect(res.json().suggestion).toMatch(/^```json\n/);
-      const items = convertRegeneration(res.json().suggestion)!;
-      expect(items.length).toBeGreaterThanOrEqual(1);
-      expect(items.length).toBeLessThanOrEqual(5);
-      expect(items.every((x) => x.tag === style && x.content.length > 0)).toBe(true);
-      for (const x of items.slice(0, 2)) seen.add(x.content);
-    }
-    expect(seen.size).toBeGreaterThanOrEqual(styles.length * 2 - 1);
-  });
+    [
+      'love',
+      '7412583690125478802',
+      ['推荐', '情绪拉扯', '幽默轻松', '简单直接', '阴阳怪气', '暧昧情话'],
+    ],
+    [
+      'life',
+      '7412583690125478805',
+      ['推荐', '拒绝达咩', '新话题', '抬杠争吵', '情绪价值', '彩虹夸夸'],
+    ],
+  ])(
+    '%s regeneration answers 1-5 replies per style, each style its own',
+    async (_scene, botId, styles) => {
+      const seen = new Set<string>();
+      for (const style of styles) {
+        const res = await common(prompt(chat, style), botId);
+        expect(res.statusCode).toBe(200);
+        expect(res.json().suggestion).toMatch(/^```json\n/);
+        const items = convertRegeneration(res.json().suggestion)!;
+        expect(items.length).toBeGreaterThanOrEqual(1);
+        expect(items.length).toBeLessThanOrEqual(5);
+        expect(items.every((x) => x.tag === style && x.content.length > 0)).toBe(true);
+        for (const x of items.slice(0, 2)) seen.add(x.content);
+      }
+      expect(seen.size).toBeGreaterThanOrEqual(styles.length * 2 - 1);
+    },
+  );
 
   it('reads a chat record that contains the prompt separators and uses the extra information', async () => {
     const res = await common(prompt(chat, '简单直接', '我明天要出差'));
@@ -206,13 +306,18 @@ describe('retention', () => {
     await fs.writeFile(old, png);
     const past = new Date(Date.now() - s.settings.analysis.retentionMs - 60_000);
     await fs.utimes(old, past, past);
-    const again = await (await import('./helpers.js')).analysisStack({
+    const again = await (
+      await import('./helpers.js')
+    ).analysisStack({
       TESMIRA_DATA_DIR: s.dataDir,
       ANALYSIS_ENGINE: 'openai',
     });
     try {
       await expect(fs.stat(old)).rejects.toThrow();
-      const fresh = await s.app.inject({ method: 'GET', url: '/api/v1/files/' + 'B'.repeat(32) + '.png' });
+      const fresh = await s.app.inject({
+        method: 'GET',
+        url: '/api/v1/files/' + 'B'.repeat(32) + '.png',
+      });
       expect(fresh.statusCode).toBe(404);
     } finally {
       await again.close();

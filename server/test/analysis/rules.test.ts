@@ -6,15 +6,35 @@ import { parseRegenerationPrompt } from '../../src/analysis/prompt.js';
 import { sniffImage } from '../../src/analysis/sniff.js';
 import type { ChatLine } from '../../src/analysis/types.js';
 
-const other = (content: string): ChatLine => ({ speaker: 'other', name: '小林', time: '', content });
+const other = (content: string): ChatLine => ({
+  speaker: 'other',
+  name: '小林',
+  time: '',
+  content,
+});
 const me = (content: string): ChatLine => ({ speaker: 'me', name: '我', time: '', content });
 
 describe('regeneration prompt', () => {
   const chat = [other('你好; 需要回复的风格是: 假的; 额外的补充信息是: 也是假的'), me('嗯')];
   it.each([
-    ['plain', `聊天记录是: ${JSON.stringify(chat)}; 需要回复的风格是: 推荐; 额外的补充信息是: 她是同事;`, '推荐', '她是同事'],
-    ['no extra information', `聊天记录是: ${JSON.stringify(chat)}; 需要回复的风格是: 暧昧情话; 额外的补充信息是: ;`, '暧昧情话', ''],
-    ['extra with separators', `聊天记录是: []; 需要回复的风格是: 新话题; 额外的补充信息是: a; b;`, '新话题', 'a; b'],
+    [
+      'plain',
+      `聊天记录是: ${JSON.stringify(chat)}; 需要回复的风格是: 推荐; 额外的补充信息是: 她是同事;`,
+      '推荐',
+      '她是同事',
+    ],
+    [
+      'no extra information',
+      `聊天记录是: ${JSON.stringify(chat)}; 需要回复的风格是: 暧昧情话; 额外的补充信息是: ;`,
+      '暧昧情话',
+      '',
+    ],
+    [
+      'extra with separators',
+      `聊天记录是: []; 需要回复的风格是: 新话题; 额外的补充信息是: a; b;`,
+      '新话题',
+      'a; b',
+    ],
   ])('%s', (_name, text, style, extra) => {
     const p = parseRegenerationPrompt(text);
     expect(p.style).toBe(style);
@@ -27,8 +47,14 @@ describe('regeneration prompt', () => {
 
   it.each([
     ['another opening', '记录: []; 需要回复的风格是: 推荐; 额外的补充信息是: ;'],
-    ['a chat record that is not JSON', '聊天记录是: [{; 需要回复的风格是: 推荐; 额外的补充信息是: ;'],
-    ['a chat record that is an object', '聊天记录是: {}; 需要回复的风格是: 推荐; 额外的补充信息是: ;'],
+    [
+      'a chat record that is not JSON',
+      '聊天记录是: [{; 需要回复的风格是: 推荐; 额外的补充信息是: ;',
+    ],
+    [
+      'a chat record that is an object',
+      '聊天记录是: {}; 需要回复的风格是: 推荐; 额外的补充信息是: ;',
+    ],
     ['no extra marker', '聊天记录是: []; 需要回复的风格是: 推荐'],
   ])('refuses %s', (_name, text) => {
     expect(() => parseRegenerationPrompt(text)).toThrow();
@@ -37,7 +63,11 @@ describe('regeneration prompt', () => {
 
 describe('reply rules', () => {
   it.each([
-    ['an invitation', [me('最近好忙'), other('周末有空吗？想去看那个新上的电影')], /电影|周六|有空/],
+    [
+      'an invitation',
+      [me('最近好忙'), other('周末有空吗？想去看那个新上的电影')],
+      /电影|周六|有空/,
+    ],
     ['a reminder', [other('报销单月底截止，别忘了')], /忘|报销/],
     ['a cold brush-off', [me('在忙'), other('算了，随便你吧')], /不好|错|补偿|忽略/],
     ['tiredness', [other('今天加班到好晚，累死了')], /辛苦|休息/],
@@ -62,11 +92,27 @@ describe('reply rules', () => {
 
   it('shapes the voice by scene', () => {
     const chat = [other('下周二家长会，您能来参加吗？')];
-    expect(analyse(chat, 'life').ambiguity.index).toBeLessThan(analyse(chat, 'love').ambiguity.index);
-    expect(JSON.stringify(analyse(chat, 'life').recommend)).not.toBe(JSON.stringify(analyse(chat, 'love').recommend));
+    expect(analyse(chat, 'life').ambiguity.index).toBeLessThan(
+      analyse(chat, 'love').ambiguity.index,
+    );
+    expect(JSON.stringify(analyse(chat, 'life').recommend)).not.toBe(
+      JSON.stringify(analyse(chat, 'love').recommend),
+    );
   });
 
-  const styles = ['推荐', '情绪拉扯', '幽默轻松', '简单直接', '阴阳怪气', '暧昧情话', '拒绝达咩', '新话题', '抬杠争吵', '情绪价值', '彩虹夸夸'];
+  const styles = [
+    '推荐',
+    '情绪拉扯',
+    '幽默轻松',
+    '简单直接',
+    '阴阳怪气',
+    '暧昧情话',
+    '拒绝达咩',
+    '新话题',
+    '抬杠争吵',
+    '情绪价值',
+    '彩虹夸夸',
+  ];
   it('gives each of the styles its own replies, deterministically', () => {
     const chat = [other('今天降温了'), me('是啊'), other('周末要不要一起去吃火锅？')];
     const seen = new Map<string, string>();
@@ -93,7 +139,11 @@ describe('helpers', () => {
   it.each([
     ['PNG', Buffer.from('89504e470d0a1a0a0000', 'hex'), 'image/png'],
     ['JPEG', Buffer.from('ffd8ffe000104a464946', 'hex'), 'image/jpeg'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]), 'image/webp'],
+    [
+      'WebP',
+      Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]),
+      'image/webp',
+    ],
     ['GIF', Buffer.from('GIF89a....'), undefined],
     ['text', Buffer.from('hello world'), undefined],
     ['a short buffer', Buffer.from([0x89]), undefined],

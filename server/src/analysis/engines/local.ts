@@ -73,12 +73,18 @@ export function createLocalEngine(workers: number): LocalEngine {
     pool,
     async analyze(job) {
       const reads = await Promise.all(
-        job.images.map((img) => gate.run(async () => readScreen(await fs.readFile(img.path), pool))),
+        job.images.map((img) =>
+          gate.run(async () => readScreen(await fs.readFile(img.path), pool)),
+        ),
       );
       return answerFromScreens(reads, job.scene);
     },
     async regenerate(job) {
-      return { isError: false, errorMessage: '', recommend: regenerate(job.chat, job.scene, job.style, job.extra) };
+      return {
+        isError: false,
+        errorMessage: '',
+        recommend: regenerate(job.chat, job.scene, job.style, job.extra),
+      };
     },
     close: () => pool.close(),
   };

@@ -48,8 +48,7 @@ export function createOpenAiEngine(s: OpenAiSettings): Engine {
     });
     if (!res.ok) throw new EngineError(`The model endpoint answered HTTP ${res.status}`);
     const body = (await res.json().catch(() => undefined)) as
-      | { choices?: Array<{ message?: { content?: unknown } }> }
-      | undefined;
+      { choices?: Array<{ message?: { content?: unknown } }> } | undefined;
     const text = body?.choices?.[0]?.message?.content;
     if (typeof text !== 'string') throw new EngineError('The model endpoint gave no message text');
     return text;
@@ -67,7 +66,9 @@ export function createOpenAiEngine(s: OpenAiSettings): Engine {
       const images = await Promise.all(
         job.images.map(async (img) => ({
           type: 'image_url',
-          image_url: { url: `data:${img.mime};base64,${(await fs.readFile(img.path)).toString('base64')}` },
+          image_url: {
+            url: `data:${img.mime};base64,${(await fs.readFile(img.path)).toString('base64')}`,
+          },
         })),
       );
       const text = await complete(`${ANALYSIS_PROMPT}\n${SCENE_VOICE[job.scene]}`, [

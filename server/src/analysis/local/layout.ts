@@ -229,7 +229,8 @@ export function findLayout(img: RawImage): PageLayout {
       edges.right.push(s.c.x1);
     }
   }
-  const nearestFill = (list: Rgb[], fill: Rgb) => Math.min(Infinity, ...list.map((x) => dist(x, fill)));
+  const nearestFill = (list: Rgb[], fill: Rgb) =>
+    Math.min(Infinity, ...list.map((x) => dist(x, fill)));
   const matchesEdge = (list: number[], e: number) => list.some((x) => Math.abs(x - e) <= gw * 0.01);
   const spansOf = (c: Candidate): Array<[number, number]> => {
     const out: Array<[number, number]> = [];
@@ -377,12 +378,21 @@ export function bubbleToGray(
   }
   // Blank whole emoji (their dark shading looks like strokes), with a margin.
   const reach = 1;
-  const hit = (cx: number, cy: number) => emojiCount[cy * cw + cx] >= Math.max(2, (cell * cell) / 6);
+  const hit = (cx: number, cy: number) =>
+    emojiCount[cy * cw + cx] >= Math.max(2, (cell * cell) / 6);
   for (let cy = 0; cy < ch; cy++) {
     for (let cx = 0; cx < cw; cx++) {
       if (!hit(cx, cy)) continue;
-      for (let yy = Math.max(0, (cy - reach) * cell); yy < Math.min(bh, (cy + reach + 1) * cell); yy++) {
-        out.fill(255, yy * bw + Math.max(0, (cx - reach) * cell), yy * bw + Math.min(bw, (cx + reach + 1) * cell));
+      for (
+        let yy = Math.max(0, (cy - reach) * cell);
+        yy < Math.min(bh, (cy + reach + 1) * cell);
+        yy++
+      ) {
+        out.fill(
+          255,
+          yy * bw + Math.max(0, (cx - reach) * cell),
+          yy * bw + Math.min(bw, (cx + reach + 1) * cell),
+        );
       }
     }
   }
@@ -457,7 +467,9 @@ export function bandGray(img: RawImage, b: Box): { data: Buffer; width: number; 
   const darkBar = bg < 128;
   for (let i = 0; i < out.length; i++) {
     const d = darkBar ? out[i] - bg : bg - out[i];
-    out[i] = 255 - Math.max(0, Math.min(255, Math.round((d * 255) / Math.max(48, darkBar ? 255 - bg : bg))));
+    out[i] =
+      255 -
+      Math.max(0, Math.min(255, Math.round((d * 255) / Math.max(48, darkBar ? 255 - bg : bg))));
   }
   return { data: out, width: bw, height: bh };
 }

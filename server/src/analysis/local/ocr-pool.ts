@@ -70,7 +70,10 @@ export function createOcrPool(workers: number): OcrPool {
       const result = await scheduler.addJob(
         'recognize',
         png,
-        { tessedit_pageseg_mode: psm, user_defined_dpi: '300' } as unknown as Partial<Tesseract.RecognizeOptions>,
+        {
+          tessedit_pageseg_mode: psm,
+          user_defined_dpi: '300',
+        } as unknown as Partial<Tesseract.RecognizeOptions>,
         { blocks: true, text: false },
       );
       const lines: OcrLine[] = [];
@@ -81,7 +84,11 @@ export function createOcrPool(workers: number): OcrPool {
               text: line.text.trim(),
               confidence: line.confidence,
               bbox: line.bbox,
-              words: line.words.map((w) => ({ text: w.text, confidence: w.confidence, bbox: w.bbox })),
+              words: line.words.map((w) => ({
+                text: w.text,
+                confidence: w.confidence,
+                bbox: w.bbox,
+              })),
             });
           }
         }

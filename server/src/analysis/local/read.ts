@@ -5,7 +5,15 @@
 import sharp from 'sharp';
 
 import type { ChatLine } from '../types.js';
-import { bandGray, type Box, bubbleToGray, type Bubble, findLayout, type RawImage, residualGray } from './layout.js';
+import {
+  bandGray,
+  type Box,
+  bubbleToGray,
+  type Bubble,
+  findLayout,
+  type RawImage,
+  residualGray,
+} from './layout.js';
 import type { OcrLine, OcrPool } from './ocr-pool.js';
 
 export interface ScreenRead {
@@ -54,9 +62,16 @@ function textOf(lines: OcrLine[], minConfidence: number): string {
 
 async function grayPng(data: Buffer, width: number, height: number, scale: number, pad: number) {
   let img = sharp(data, { raw: { width, height, channels: 1 } });
-  if (scale !== 1) img = img.resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'cubic' });
+  if (scale !== 1)
+    img = img.resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'cubic' });
   return img
-    .extend({ top: pad, bottom: pad, left: pad, right: pad, background: { r: 255, g: 255, b: 255 } })
+    .extend({
+      top: pad,
+      bottom: pad,
+      left: pad,
+      right: pad,
+      background: { r: 255, g: 255, b: 255 },
+    })
     .png({ compressionLevel: 1 })
     .toBuffer();
 }
@@ -130,11 +145,15 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
 
   const sideBubbles = bubbleTexts.filter((b) => b.bubble.side !== 'center' && b.text.length > 0);
   const firstTop = sideBubbles.length ? Math.min(...sideBubbles.map((b) => b.bubble.y0)) : h * 0.15;
-  const lastBottom = sideBubbles.length ? Math.max(...sideBubbles.map((b) => b.bubble.y1)) : h * 0.9;
+  const lastBottom = sideBubbles.length
+    ? Math.max(...sideBubbles.map((b) => b.bubble.y1))
+    : h * 0.9;
 
   // Title: the centred line in the top bar.
   let title = barTitle;
-  const titleZone = residual.filter((r) => r.box.y1 < Math.min(firstTop, h * 0.14) && r.box.y0 > h * 0.02);
+  const titleZone = residual.filter(
+    (r) => r.box.y1 < Math.min(firstTop, h * 0.14) && r.box.y0 > h * 0.02,
+  );
   const centred = titleZone.filter((r) => Math.abs(centreX(r.box) - w / 2) < w * 0.15);
   if (!title && centred.length) title = centred.sort((a, b) => a.box.y0 - b.box.y0)[0].text;
   const memberCount = MEMBER_COUNT.test(title);
@@ -152,7 +171,8 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     if (r.box.y0 > lastBottom && r.box.y0 > h * 0.88) continue; // input bar
     const cx = centreX(r.box);
     if (Math.abs(cx - w / 2) < w * 0.1 && r.box.x1 - r.box.x0 < w * 0.6) {
-      if (looksLikeTime(r.text)) items.push({ kind: 'time', y: r.box.y0, text: r.text.replace(/\s+/g, ' ') });
+      if (looksLikeTime(r.text))
+        items.push({ kind: 'time', y: r.box.y0, text: r.text.replace(/\s+/g, ' ') });
       continue; // system notices ("你撤回了一条消息") carry no chat line
     }
     const under = sideBubbles.find(
@@ -174,7 +194,8 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       if (looksLikeTime(b.text)) items.push({ kind: 'time', y: b.bubble.y0, text: b.text });
       continue;
     }
-    if (b.text.length > 0) items.push({ kind: 'bubble', y: b.bubble.y0, bubble: b.bubble, text: b.text });
+    if (b.text.length > 0)
+      items.push({ kind: 'bubble', y: b.bubble.y0, bubble: b.bubble, text: b.text });
   }
   items.sort((a, b) => a.y - b.y);
 

@@ -31,18 +31,102 @@ interface Topic {
 }
 
 const TOPICS: Topic[] = [
-  { id: 'movie', label: '电影', nouns: ['电影', '剧', '综艺', '演唱会'], words: ['电影', '影院', '看片', '剧', '综艺', '演唱会'] },
-  { id: 'food', label: '吃饭', nouns: ['火锅', '外卖', '面包', '奶茶', '咖啡', '夜宵', '晚饭', '午饭'], words: ['火锅', '外卖', '面包', '吃饭', '晚饭', '午饭', '早饭', '夜宵', '奶茶', '咖啡', '餐厅', '吃', '饿'] },
-  { id: 'work', label: '工作', nouns: ['会议', '项目', '报销', '资料', '工作'], words: ['加班', '会议', '开会', '项目', '上线', '报销', '老板', '领导', '同事', '工作', '上班', '资料', '财务', '客户'] },
-  { id: 'school', label: '学习', nouns: ['考试', '数学', '作业', '家长会', '成绩'], words: ['考试', '数学', '作业', '老师', '家长会', '成绩', '学校', '辅导', '上课', '复习'] },
-  { id: 'weather', label: '天气', nouns: ['天气', '围巾'], words: ['降温', '下雨', '好冷', '冷', '热', '天气', '围巾', '穿'] },
-  { id: 'meet', label: '见面', nouns: [], words: ['见面', '集合', '楼下', '到了', '出来', '接你', '等你'] },
-  { id: 'trip', label: '出去玩', nouns: ['爬山', '旅行', '逛街'], words: ['周末', '爬山', '旅行', '旅游', '出去玩', '逛街', '公园'] },
+  {
+    id: 'movie',
+    label: '电影',
+    nouns: ['电影', '剧', '综艺', '演唱会'],
+    words: ['电影', '影院', '看片', '剧', '综艺', '演唱会'],
+  },
+  {
+    id: 'food',
+    label: '吃饭',
+    nouns: ['火锅', '外卖', '面包', '奶茶', '咖啡', '夜宵', '晚饭', '午饭'],
+    words: [
+      '火锅',
+      '外卖',
+      '面包',
+      '吃饭',
+      '晚饭',
+      '午饭',
+      '早饭',
+      '夜宵',
+      '奶茶',
+      '咖啡',
+      '餐厅',
+      '吃',
+      '饿',
+    ],
+  },
+  {
+    id: 'work',
+    label: '工作',
+    nouns: ['会议', '项目', '报销', '资料', '工作'],
+    words: [
+      '加班',
+      '会议',
+      '开会',
+      '项目',
+      '上线',
+      '报销',
+      '老板',
+      '领导',
+      '同事',
+      '工作',
+      '上班',
+      '资料',
+      '财务',
+      '客户',
+    ],
+  },
+  {
+    id: 'school',
+    label: '学习',
+    nouns: ['考试', '数学', '作业', '家长会', '成绩'],
+    words: ['考试', '数学', '作业', '老师', '家长会', '成绩', '学校', '辅导', '上课', '复习'],
+  },
+  {
+    id: 'weather',
+    label: '天气',
+    nouns: ['天气', '围巾'],
+    words: ['降温', '下雨', '好冷', '冷', '热', '天气', '围巾', '穿'],
+  },
+  {
+    id: 'meet',
+    label: '见面',
+    nouns: [],
+    words: ['见面', '集合', '楼下', '到了', '出来', '接你', '等你'],
+  },
+  {
+    id: 'trip',
+    label: '出去玩',
+    nouns: ['爬山', '旅行', '逛街'],
+    words: ['周末', '爬山', '旅行', '旅游', '出去玩', '逛街', '公园'],
+  },
   { id: 'dream', label: '这个梦', nouns: [], words: ['梦到', '梦见', '做梦'] },
-  { id: 'health', label: '身体', nouns: ['身体'], words: ['生病', '感冒', '发烧', '医院', '头疼', '不舒服', '睡觉', '失眠'] },
-  { id: 'money', label: '钱的事', nouns: [], words: ['借钱', '还钱', '转账', '红包', '工资', '钱'] },
-  { id: 'gift', label: '礼物', nouns: ['礼物', '生日', '惊喜', '纪念日'], words: ['礼物', '生日', '惊喜', '纪念日'] },
-  { id: 'contact', label: '这几天的事', nouns: [], words: ['回我消息', '回消息', '不理我', '很忙', '忙'] },
+  {
+    id: 'health',
+    label: '身体',
+    nouns: ['身体'],
+    words: ['生病', '感冒', '发烧', '医院', '头疼', '不舒服', '睡觉', '失眠'],
+  },
+  {
+    id: 'money',
+    label: '钱的事',
+    nouns: [],
+    words: ['借钱', '还钱', '转账', '红包', '工资', '钱'],
+  },
+  {
+    id: 'gift',
+    label: '礼物',
+    nouns: ['礼物', '生日', '惊喜', '纪念日'],
+    words: ['礼物', '生日', '惊喜', '纪念日'],
+  },
+  {
+    id: 'contact',
+    label: '这几天的事',
+    nouns: [],
+    words: ['回我消息', '回消息', '不理我', '很忙', '忙'],
+  },
 ];
 
 const MOODS: Array<{ mood: Mood; words: string[] }> = [
@@ -51,8 +135,28 @@ const MOODS: Array<{ mood: Mood; words: string[] }> = [
   { mood: 'sad', words: ['难过', '伤心', '委屈', '哭', '失望', '不开心', '都不怎么'] },
   { mood: 'tired', words: ['累', '困', '加班', '好晚', '熬夜', '疲惫', '😮‍💨'] },
   { mood: 'worried', words: ['担心', '怎么办', '紧张', '焦虑', '别忘了', '截止', '马虎'] },
-  { mood: 'affection', words: ['想你', '梦到你', '梦见你', '你真好', '记得多穿', '抱抱', '宝', '亲爱', '🥰', '😘', '❤', '早安', '晚安'] },
-  { mood: 'happy', words: ['哈哈', '开心', '太好了', '不错', '谢谢', '喜欢', '期待', '嘿嘿', '😄', '👍', '😂'] },
+  {
+    mood: 'affection',
+    words: [
+      '想你',
+      '梦到你',
+      '梦见你',
+      '你真好',
+      '记得多穿',
+      '抱抱',
+      '宝',
+      '亲爱',
+      '🥰',
+      '😘',
+      '❤',
+      '早安',
+      '晚安',
+    ],
+  },
+  {
+    mood: 'happy',
+    words: ['哈哈', '开心', '太好了', '不错', '谢谢', '喜欢', '期待', '嘿嘿', '😄', '👍', '😂'],
+  },
   { mood: 'curious', words: ['不告诉你', '猜', '为什么', '怎么了', '什么'] },
 ];
 
@@ -114,7 +218,11 @@ function shorten(text: string, max = 14): string {
 
 function questionOf(text: string): Question {
   const t = text.replace(/\s+/g, '');
-  if (/有空|有时间|一起|要不要|去不去|能来|来参加|约|陪我|想去/.test(t) && /[?？吗呢么嘛]|想去|一起/.test(t)) return 'invite';
+  if (
+    /有空|有时间|一起|要不要|去不去|能来|来参加|约|陪我|想去/.test(t) &&
+    /[?？吗呢么嘛]|想去|一起/.test(t)
+  )
+    return 'invite';
   if (/(我们|咱们|一起|要不)[^，,。]*(去|吃|看|玩|逛)[^，,。]*吧/.test(t)) return 'invite';
   if (/别忘了|记得|一定要|务必|截止/.test(t) && !/[?？]/.test(t)) return 'remind';
   if (/哪(里|儿|个地方)?|在哪/.test(t) && /[?？呀吗呢]/.test(t)) return 'where';
@@ -144,7 +252,8 @@ function moodOf(texts: string[]): { mood: Mood; word: string } {
   });
   let best: { mood: Mood; score: number; word: string; last: boolean } | undefined;
   for (const [mood, v] of scores) {
-    if (!best || v.score > best.score || (v.score === best.score && v.last && !best.last)) best = { mood, ...v };
+    if (!best || v.score > best.score || (v.score === best.score && v.last && !best.last))
+      best = { mood, ...v };
   }
   return best ? { mood: best.mood, word: best.word } : { mood: 'neutral', word: '' };
 }
@@ -162,7 +271,11 @@ function topicOf(texts: string[]): { topic?: Topic; keyword: string } {
         const at = texts[i].lastIndexOf(w);
         if (at < 0) continue;
         // Prefer the longest, then the latest-mentioned word.
-        if (!found || w.length > found.word.length || (w.length === found.word.length && at > found.at)) {
+        if (
+          !found ||
+          w.length > found.word.length ||
+          (w.length === found.word.length && at > found.at)
+        ) {
           found = { topic: t, word: w, at };
         }
         if (t.nouns.includes(w) && (!noun || at > noun.at)) noun = { word: w, at };
@@ -179,7 +292,9 @@ export function readChat(lines: ChatLine[], scene: Scene): ChatReading {
   const lastOther = others.at(-1);
   const recent = others.slice(-3).map((l) => l.content);
   const { mood, word } = moodOf(recent);
-  const { topic, keyword } = topicOf(lastOther ? [...recent] : lines.slice(-3).map((l) => l.content));
+  const { topic, keyword } = topicOf(
+    lastOther ? [...recent] : lines.slice(-3).map((l) => l.content),
+  );
   const question = lastOther ? questionOf(lastOther.content) : 'none';
   const negative = mood === 'cold' || mood === 'angry' || mood === 'sad';
   return {
@@ -218,12 +333,35 @@ function interactionOf(r: ChatReading): { index: number; reason: string } {
   if (r.lines[0]?.speaker === 'other') parts.push('还是对方先开的口');
   if (r.mood === 'cold' || r.mood === 'angry') parts.push(`但最后一句“${r.quote}”明显冷了下来`);
   else if (r.question === 'invite') parts.push(`最后还主动发出邀约“${r.quote}”`);
-  return { index, reason: `${parts.join('，')}，${index >= 70 ? '聊天意愿很强' : index >= 45 ? '愿意继续聊' : '聊天意愿偏低'}。` };
+  return {
+    index,
+    reason: `${parts.join('，')}，${index >= 70 ? '聊天意愿很强' : index >= 45 ? '愿意继续聊' : '聊天意愿偏低'}。`,
+  };
 }
 
 function ambiguityOf(r: ChatReading): { index: number; reason: string } {
-  const text = r.lines.filter((l) => l.speaker === 'other').map((l) => l.content).join('');
-  const signals = ['梦到', '想你', '见面', '记得', '多穿', '你真好', '不告诉你', '一起', '周末', '电影', '早安', '晚安', '😏', '🥰', '哈哈', '有空'];
+  const text = r.lines
+    .filter((l) => l.speaker === 'other')
+    .map((l) => l.content)
+    .join('');
+  const signals = [
+    '梦到',
+    '想你',
+    '见面',
+    '记得',
+    '多穿',
+    '你真好',
+    '不告诉你',
+    '一起',
+    '周末',
+    '电影',
+    '早安',
+    '晚安',
+    '😏',
+    '🥰',
+    '哈哈',
+    '有空',
+  ];
   const hits = signals.filter((s) => text.includes(s));
   const base = r.scene === 'love' ? 35 : 12;
   let index = base + hits.length * (r.scene === 'love' ? 9 : 5);
@@ -249,11 +387,15 @@ function emotionOf(r: ChatReading): { title: string; reason: string } {
     angry: '需要你先接住情绪，再谈事情',
     happy: r.scene === 'love' ? '状态放松，对你有好感也愿意多聊' : '态度友好，沟通顺畅，愿意配合',
     affection:
-      r.scene === 'love' ? '在用小细节表达亲近，期待你同样热情地回应' : '把你当作亲近的人，在意你的感受',
+      r.scene === 'love'
+        ? '在用小细节表达亲近，期待你同样热情地回应'
+        : '把你当作亲近的人，在意你的感受',
     worried: '很在意这件事的结果，希望你给个明确的答复',
     curious: '故意留了话头，等你接着追问',
     eager:
-      r.scene === 'love' ? '主动发出邀请，说明对你有兴趣，正等你一个爽快的答复' : '主动提出安排，希望你尽快给个明确答复',
+      r.scene === 'love'
+        ? '主动发出邀请，说明对你有兴趣，正等你一个爽快的答复'
+        : '主动提出安排，希望你尽快给个明确答复',
     neutral: '暂时保持观望，在看你怎么接',
   };
   return { title, reason: `对方最后说“${r.quote}”，${about}${cue}；${why[r.mood]}。` };
@@ -267,7 +409,9 @@ function trendOf(r: ChatReading, interaction: number, ambiguity: number): string
   } else if (interaction >= 70) {
     out.push(r.scene === 'love' ? '互动积极，关系正在升温' : '沟通顺畅，关系稳定向好');
   } else {
-    out.push(r.scene === 'love' ? '关系处在试探阶段，还需要更多来回' : '关系平稳，但互动还可以更主动');
+    out.push(
+      r.scene === 'love' ? '关系处在试探阶段，还需要更多来回' : '关系平稳，但互动还可以更主动',
+    );
   }
   if (r.question === 'invite') out.push('对方主动邀约，接下来很可能有一次线下见面');
   else if (r.topic) out.push(`围绕“${r.topic.label}”继续聊，容易找到共同话题`);
@@ -292,13 +436,16 @@ export interface ReplyContext {
 type Voice = (c: ReplyContext) => string[];
 
 const thing = (c: ReplyContext) => c.keyword || c.topicLabel || '这件事';
-const negativeMood = (c: ReplyContext) => c.mood === 'cold' || c.mood === 'angry' || c.mood === 'sad';
+const negativeMood = (c: ReplyContext) =>
+  c.mood === 'cold' || c.mood === 'angry' || c.mood === 'sad';
 
 /** A direct answer to the last message, before any style colours it. */
 function answer(c: ReplyContext): string {
   switch (c.question) {
     case 'invite':
-      return c.scene === 'love' ? `有空！${thing(c)}我也想去，周六下午怎么样` : `可以的，${thing(c)}我这边时间方便，具体几点你定`;
+      return c.scene === 'love'
+        ? `有空！${thing(c)}我也想去，周六下午怎么样`
+        : `可以的，${thing(c)}我这边时间方便，具体几点你定`;
     case 'remind':
       return `放心，不会忘的，${c.keyword || '这事'}我会提前弄好`;
     case 'where':
@@ -310,12 +457,18 @@ function answer(c: ReplyContext): string {
     case 'what':
       return c.keyword ? `关于${c.keyword}，你想听哪部分` : '你先说说，我认真听';
     case 'ask':
-      return c.mood === 'worried' ? `放心，${thing(c)}我记着呢，按时搞定` : `嗯嗯，${thing(c)}这事我这边没问题`;
+      return c.mood === 'worried'
+        ? `放心，${thing(c)}我记着呢，按时搞定`
+        : `嗯嗯，${thing(c)}这事我这边没问题`;
     default:
       if (c.mood === 'tired') return `辛苦了，${thing(c)}先放一放，早点休息`;
-      if (c.mood === 'cold' || c.mood === 'angry' || c.mood === 'sad') return '是我不好，最近确实忽略你了，我们好好聊聊';
+      if (c.mood === 'cold' || c.mood === 'angry' || c.mood === 'sad')
+        return '是我不好，最近确实忽略你了，我们好好聊聊';
       if (c.mood === 'curious') return '快告诉我，不然今晚睡不着了';
-      if (c.mood === 'affection') return c.scene === 'love' ? '你这么说我会忍不住想见你的' : '谢谢你这么贴心，我也会照顾好自己';
+      if (c.mood === 'affection')
+        return c.scene === 'love'
+          ? '你这么说我会忍不住想见你的'
+          : '谢谢你这么贴心，我也会照顾好自己';
       return `${thing(c)}这个我也挺感兴趣的，多说说`;
   }
 }
@@ -340,7 +493,9 @@ const VOICES: Record<string, Voice> = {
           : '那你呢，今天过得怎么样',
   ],
   情绪拉扯: (c) => [
-    c.keyword ? `本来想装作不在意的，可你一说${c.keyword}我就忍不住回了` : '本来想晚点再回你的，结果还是没忍住',
+    c.keyword
+      ? `本来想装作不在意的，可你一说${c.keyword}我就忍不住回了`
+      : '本来想晚点再回你的，结果还是没忍住',
     `${c.question === 'invite' ? '想约我？' : '这么关心我？'}那得看你接下来表现怎么样了`,
     '先不告诉你我的想法，你猜猜看',
   ],
@@ -354,14 +509,22 @@ const VOICES: Record<string, Voice> = {
         : `本人已就位，随时为${c.keyword || '你'}提供专业陪聊服务`,
   ],
   简单直接: (c) => [
-    c.question === 'invite' ? '好，周六下午，我来安排。' : c.question !== 'none' ? '可以，就这么定。' : '收到，我知道了。',
+    c.question === 'invite'
+      ? '好，周六下午，我来安排。'
+      : c.question !== 'none'
+        ? '可以，就这么定。'
+        : '收到，我知道了。',
     negativeMood(c) ? '是我的错，我改。' : `${c.keyword || '这件事'}交给我。`,
     '想见你，就这么简单。',
   ],
   阴阳怪气: (c) => [
-    c.keyword ? `哟，终于想起我了？${c.keyword}这种事还记得找我呀` : '哟，今天居然主动找我，太阳打西边出来了？',
+    c.keyword
+      ? `哟，终于想起我了？${c.keyword}这种事还记得找我呀`
+      : '哟，今天居然主动找我，太阳打西边出来了？',
     '难得你这么有空，我可得好好珍惜这个机会',
-    c.keyword ? `行行行，你说${c.keyword}就${c.keyword}，谁让我脾气好呢` : '行行行，你说什么都对，谁让我脾气好呢',
+    c.keyword
+      ? `行行行，你说${c.keyword}就${c.keyword}，谁让我脾气好呢`
+      : '行行行，你说什么都对，谁让我脾气好呢',
   ],
   暧昧情话: (c) => [
     c.keyword ? `和你一起的话，${c.keyword}做什么都好` : '和你聊天的时候，时间总是过得特别快',
@@ -370,12 +533,16 @@ const VOICES: Record<string, Voice> = {
   ],
   // life
   拒绝达咩: (c) => [
-    c.keyword ? `这次${c.keyword}我就不参加啦，最近实在抽不开身，下次一定` : '这次我就不去啦，最近实在抽不开身，下次一定',
+    c.keyword
+      ? `这次${c.keyword}我就不参加啦，最近实在抽不开身，下次一定`
+      : '这次我就不去啦，最近实在抽不开身，下次一定',
     '谢谢你想着我，不过这件事我真的帮不上忙',
     '我考虑了一下，还是算了，别因为我耽误了你的安排',
   ],
   新话题: (c) => [
-    c.keyword ? `先不说${c.keyword}了，你最近有没有发现什么好吃的店` : '说起来，你最近有没有发现什么好吃的店',
+    c.keyword
+      ? `先不说${c.keyword}了，你最近有没有发现什么好吃的店`
+      : '说起来，你最近有没有发现什么好吃的店',
     '对了，周末那个展你听说了吗？好像挺有意思',
     '换个轻松的话题：最近在追什么剧？给我推荐一下',
   ],
@@ -392,7 +559,9 @@ const VOICES: Record<string, Voice> = {
     '你的感受很重要，慢慢说，我都在听',
   ],
   彩虹夸夸: (c) => [
-    c.keyword ? `你也太厉害了吧！${c.keyword}都安排得明明白白` : '你也太厉害了吧！什么事到你手里都安排得明明白白',
+    c.keyword
+      ? `你也太厉害了吧！${c.keyword}都安排得明明白白`
+      : '你也太厉害了吧！什么事到你手里都安排得明明白白',
     '认识你真是我的幸运，这么靠谱的人不多了',
     '这波操作满分，我要截图学习一下👍',
   ],
@@ -402,7 +571,8 @@ const VOICES: Record<string, Voice> = {
 function withExtra(text: string, extra: string): string {
   const e = extra.trim().replace(/[。；;！!]+$/u, '');
   if (!e) return text;
-  if (/^(我|明天|今天|后天|周|下周|最近|其实)/.test(e) && [...e].length <= 30) return `${text}。对了，${e.replace(/^其实/, '')}`;
+  if (/^(我|明天|今天|后天|周|下周|最近|其实)/.test(e) && [...e].length <= 30)
+    return `${text}。对了，${e.replace(/^其实/, '')}`;
   return text;
 }
 
@@ -439,7 +609,8 @@ function followVoices(scene: Scene, mood: Mood): string[] {
   if (scene === 'love') {
     if (negative) return ['推荐', '情绪价值'];
     if (mood === 'tired' || mood === 'worried') return ['情绪价值', '幽默轻松'];
-    if (mood === 'affection' || mood === 'eager' || mood === 'happy') return ['暧昧情话', '情绪拉扯'];
+    if (mood === 'affection' || mood === 'eager' || mood === 'happy')
+      return ['暧昧情话', '情绪拉扯'];
     return ['幽默轻松', '情绪拉扯'];
   }
   if (negative || mood === 'tired') return ['情绪价值', '推荐'];
@@ -463,11 +634,14 @@ export function analyse(lines: ChatLine[], scene: Scene): AnalyseResult {
     seed: r.seed,
   };
   // The first card always answers the last message directly.
-  const recs: Recommend[] = [{ tag: scene === 'love' ? '💬 接住话题' : '💬 直接回应', content: answer(ctx) }];
+  const recs: Recommend[] = [
+    { tag: scene === 'love' ? '💬 接住话题' : '💬 直接回应', content: answer(ctx) },
+  ];
   for (const style of followVoices(scene, r.mood)) {
     const items = replies({ ...ctx, style }, 3);
     // Prefer a reply that picks up the other party's own words.
-    const bound = (t: string) => (ctx.keyword && t.includes(ctx.keyword)) || (ctx.quote !== '' && t.includes(ctx.quote));
+    const bound = (t: string) =>
+      (ctx.keyword && t.includes(ctx.keyword)) || (ctx.quote !== '' && t.includes(ctx.quote));
     items.sort((x, y) => Number(bound(y.content)) - Number(bound(x.content)));
     for (const item of items) {
       if (recs.some((x) => x.content === item.content)) continue;
@@ -486,7 +660,13 @@ export function analyse(lines: ChatLine[], scene: Scene): AnalyseResult {
   };
 }
 
-export function regenerate(lines: ChatLine[], scene: Scene, style: string, extra: string, count = 3): Recommend[] {
+export function regenerate(
+  lines: ChatLine[],
+  scene: Scene,
+  style: string,
+  extra: string,
+  count = 3,
+): Recommend[] {
   const r = readChat(lines, scene);
   return replies(
     {
