@@ -1,4 +1,5 @@
 import type * as RntlNs from '@testing-library/react-native';
+import type * as MmkvNs from 'react-native-mmkv';
 
 import type * as BackendNs from '@/services/supabase';
 import { restart, saveDevice } from '@/services/supabase/testing/app-restart';
@@ -57,6 +58,9 @@ afterEach(async () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   require('@/services/supabase/testing/memory-secure-store').secureData.clear();
   localStorage?.clear?.();
+  // Every test starts on a fresh device.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  (require('react-native-mmkv') as typeof MmkvNs).createMMKV().clearAll();
 });
 
 const localStorage = (globalThis as { localStorage?: Storage }).localStorage;

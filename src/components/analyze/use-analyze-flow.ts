@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { RegenerateStyle } from '@/config/mode';
 import { resolveScene } from '@/config/scenes';
@@ -206,7 +214,8 @@ export function useAnalyzeFlow({ images, isAppLocal = false, onClose }: AnalyzeF
   const runIdRef = useRef(0);
   const startedImagesRef = useRef<readonly string[] | null>(null);
 
-  // What a run or regeneration binds to; refreshed before the effects that start runs.
+  // What a run or regeneration binds to; refreshed in the commit, so before the effect that
+  // starts a run for new images and before any handler of the new render can run.
   const bindingsRef = useRef({
     analyzeBotId,
     regenerateBotId,
@@ -217,7 +226,7 @@ export function useAnalyzeFlow({ images, isAppLocal = false, onClose }: AnalyzeF
     captureAndSave,
     images,
   });
-  useEffect(() => {
+  useLayoutEffect(() => {
     bindingsRef.current = {
       analyzeBotId,
       regenerateBotId,
