@@ -8,6 +8,7 @@ import type { Settings } from '../settings.js';
 import { type Bot, botRegistry } from './bots.js';
 import { createLocalEngine } from './engines/local.js';
 import { createOpenAiEngine, EngineError } from './engines/openai.js';
+import { ImageDecodeError } from './local/read.js';
 import { parseRegenerationPrompt } from './prompt.js';
 import { fence } from './shape.js';
 import type { Engine, StoredImage } from './types.js';
@@ -181,11 +182,8 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
           });
           return { suggestion: fence(answer) };
         } catch (err) {
-          if (
-            (err as Error).message?.includes('unsupported image format') ||
-            (err as Error).message?.includes('Input buffer')
-          ) {
-            return fail(reply, 422, 'An image could not be decoded');
+          if (err instanceof ImageDecodeError) {
+            return fail(reply, 422, 'An image could not be decoded, or it is too large');
           }
           return engineFailure(reply, err);
         }

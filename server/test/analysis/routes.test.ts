@@ -213,6 +213,26 @@ describe('bad input gets a clear 4xx and stores nothing', () => {
     expect(typeof res.json().error).toBe('string');
   });
 
+  it.each([
+    [
+      'an image that does not decode',
+      async () => Buffer.concat([png.subarray(0, 16), Buffer.alloc(200, 7)]),
+    ],
+    [
+      'an image with too many pixels',
+      async () =>
+        sharp({ create: { width: 8000, height: 6000, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer(),
+    ],
+  ])('/analyze with %s answers 422', async (_name, make) => {
+    const up = await upload([{ name: 'screenshot_0.png', data: await make() }]);
+    expect(up.statusCode).toBe(200);
+    const res = await analyze({ imageUrls: up.json().urls, botId: bots().loveAnalyze });
+    expect(res.statusCode).toBe(422);
+    expect(res.json().error).toMatch(/could not be decoded/);
+  });
+
   it('keeps serving after all of that', async () => {
     const res = await upload([{ name: 'screenshot_0.png', data: png }]);
     expect(res.statusCode).toBe(200);

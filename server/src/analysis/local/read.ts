@@ -80,14 +80,24 @@ function centreX(b: Box) {
   return (b.x0 + b.x1) / 2;
 }
 
+/** A stored upload whose bytes looked like an image but do not decode. */
+export class ImageDecodeError extends Error {}
+
+/** Pixel budget per screenshot: a long scrolling capture fits, a decompression bomb does not. */
+const MAX_PIXELS = 40_000_000;
+
 export async function decodeRgb(image: Buffer): Promise<RawImage> {
-  const { data, info } = await sharp(image)
-    .rotate()
-    .flatten({ background: '#ffffff' })
-    .removeAlpha()
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  return { data, width: info.width, height: info.height };
+  try {
+    const { data, info } = await sharp(image, { limitInputPixels: MAX_PIXELS })
+      .rotate()
+      .flatten({ background: '#ffffff' })
+      .removeAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return { data, width: info.width, height: info.height };
+  } catch (err) {
+    throw new ImageDecodeError((err as Error).message);
+  }
 }
 
 export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRead> {
