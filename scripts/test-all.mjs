@@ -1,5 +1,6 @@
 // Runs every check in order and prints one summary line per suite.
 import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 
 const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
 const suites = [
@@ -19,11 +20,20 @@ for (const [name, cmd, args] of suites) {
   console.log(`\n=== ${name} ===`);
   const r = spawnSync(cmd, args, { stdio: 'inherit', env });
   const ok = r.status === 0;
-  results.push({ name, ok, secs: ((Date.now() - started) / 1000).toFixed(1) });
+  results.push({ name, ok, secs: ((Date.now() - started) / 1000).toFixed(1), note: noteFor(name) });
+}
+
+/** The browser suite's journey counts and where its failure screenshots are. */
+function noteFor(name) {
+  const tap = 'e2e/artifacts/results.tap';
+  if (name !== 'e2e' || !existsSync(tap)) return '';
+  const text = readFileSync(tap, 'utf8');
+  const n = (key) => new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? '0';
+  return ` journeys: ${n('pass')} passed, ${n('fail')} failed, ${n('skipped')} skipped; screenshots of failed steps in e2e/artifacts/`;
 }
 
 console.log('\n=== summary ===');
-for (const r of results) console.log(`${r.ok ? 'PASS' : 'FAIL'} ${r.name} (${r.secs}s)`);
+for (const r of results) console.log(`${r.ok ? 'PASS' : 'FAIL'} ${r.name} (${r.secs}s)${r.note}`);
 const passed = results.filter((r) => r.ok).length;
 const failed = results.length - passed;
 console.log(`suites: ${passed} passed, ${failed} failed`);
