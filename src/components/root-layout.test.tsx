@@ -8,18 +8,12 @@ import NotFound from '@/routes/+not-found';
 import Feedback from '@/routes/feedback/index';
 import Index from '@/routes/index';
 import PermissionGuide from '@/routes/permissionGuide/index';
+import { analyticsManager } from '@/services/analytics';
 import { useGlobalContainerStore } from '@/stores/use-global-container-store';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
   default: jest.requireActual('@/components/test-support/system-scheme').useSystemScheme,
-}));
-
-const mockTrack = jest.fn();
-jest.mock('@/services/analytics', () => ({
-  Events: { SCREEN_VIEW: 'screen_view' },
-  analyticsManager: { track: (...args: unknown[]) => mockTrack(...args) },
-  useAnalytics: () => ({ track: (...args: unknown[]) => mockTrack(...args) }),
 }));
 
 const routes = {
@@ -44,10 +38,13 @@ const textColor = () => {
   return Object.assign({}, ...style).color;
 };
 
+let mockTrack: jest.SpyInstance;
 beforeEach(() => {
-  mockTrack.mockClear();
+  mockTrack = jest.spyOn(analyticsManager, 'track').mockImplementation(() => {});
   setSystemScheme('light');
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describeNative('route table', () => {
   test.each(['/no/such/page', '/feedback/extra', '/Home'])('%s shows the not-found line', (url) => {
