@@ -67,6 +67,12 @@ describe('resolveEnvironment', () => {
     );
   });
 
+  test('a trailing slash in the download origin setting is dropped', () => {
+    expect(resolveEnvironment({ OSS_URL: `${OSS}//` }, {}, quiet).APP_CONFIG_URL).toBe(
+      `${OSS}/tesmiraApp/dev/config.json`,
+    );
+  });
+
   test('an invalid environment throws before anything is logged', () => {
     const log = jest.fn();
     expect(() => resolveEnvironment({ A1_BUILD_ENV: 'zstage' }, {}, log)).toThrow(

@@ -56,7 +56,10 @@ export function resolveEnvironment(
   log: (line: string) => void = console.log,
 ): ResolvedEnvironment {
   const env = selectEnvironment(extra.A1_BUILD_ENV);
-  const ossUrl = typeof extra.OSS_URL === 'string' && extra.OSS_URL ? extra.OSS_URL : LOCAL_STACK;
+  // The origin is joined with "/" below, so a trailing slash in the build setting would double.
+  const ossUrl = (
+    typeof extra.OSS_URL === 'string' && extra.OSS_URL ? extra.OSS_URL : LOCAL_STACK
+  ).replace(/\/+$/, '');
 
   const records: Record<DeployEnvironment, EnvironmentSettings> = {
     [DeployEnvironment.dev]: {
