@@ -11,6 +11,7 @@ import Animated, {
 import { scheduleOnRN } from 'react-native-worklets';
 
 import { ModeType, type RegenerateStyle } from '@/config/mode';
+import { fontFamily } from '@/platform/font-family';
 import { touchEvents } from '@/platform/touch-events';
 import { useGlobalContainerStore } from '@/stores/use-global-container-store';
 import { useGlobalInfo } from '@/stores/use-global-info';
@@ -50,6 +51,9 @@ const LOVE_DRAG_BG = require('@/assets/images/resultPage/love_drag_bg.png');
 const LIFE_DRAG_BG = require('@/assets/images/resultPage/life_drag_bg.png');
 
 const ACCENT = '#4B78FF';
+// The top colour of each scene's drag picture, so the grabber continues it.
+const LOVE_TINT = '#FFD3DE';
+const LIFE_TINT = '#BDEEE6';
 const KEYBOARD_EASING = { duration: KEYBOARD_MS, easing: Easing.out(Easing.cubic) };
 
 /** The regenerate drawer over the panel's bottom edge, opened by press or drag. */
@@ -150,7 +154,10 @@ export function InnerDraggable({
         <GestureDetector gesture={pan}>
           <Animated.View style={[styles.body, bodyStyle]} testID="drawer-body">
             <Pressable
-              style={styles.grabber}
+              style={[
+                styles.grabber,
+                { backgroundColor: mode === ModeType.LOVE ? LOVE_TINT : LIFE_TINT },
+              ]}
               onPress={toggle}
               testID="drawer-grabber"
               accessibilityRole="button"
@@ -207,14 +214,17 @@ export function InnerDraggable({
                   </View>
                 ))}
               </View>
-              <TextInput
-                value={extraInfo}
-                onChangeText={setExtraInfo}
-                placeholder="| 可选:补充额外信息"
-                placeholderTextColor="rgba(0, 0, 0, 0.35)"
-                style={styles.input}
-                returnKeyType="done"
-              />
+              {/* Wrapped so the field stacks above the picture behind it on every platform. */}
+              <View style={styles.inputBox}>
+                <TextInput
+                  value={extraInfo}
+                  onChangeText={setExtraInfo}
+                  placeholder="| 可选:补充额外信息"
+                  placeholderTextColor="rgba(0, 0, 0, 0.35)"
+                  style={styles.input}
+                  returnKeyType="done"
+                />
+              </View>
             </View>
           </Animated.View>
         </GestureDetector>
@@ -237,7 +247,6 @@ const styles = StyleSheet.create({
     height: GRABBER_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#FFFFFF',
   },
   bar: { width: 40, height: 5, borderRadius: 3, backgroundColor: 'rgba(0, 0, 0, 0.15)' },
   content: { flex: 1, paddingHorizontal: 16 },
@@ -247,7 +256,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  title: { fontFamily: 'HarmonyOS_Sans_SC_Medium', fontSize: 18, color: '#1A1A1A' },
+  title: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 18, color: '#1A1A1A' },
   regenerateBox: { overflow: 'hidden', justifyContent: 'center' },
   regenerate: {
     height: 36,
@@ -257,7 +266,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  regenerateText: { fontFamily: 'HarmonyOS_Sans_SC_Medium', fontSize: 14, color: '#FFFFFF' },
+  regenerateText: {
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'),
+    fontSize: 14,
+    color: '#FFFFFF',
+  },
   pressed: { opacity: 0.75 },
   styleGrid: { gap: 8 },
   styleRow: { flexDirection: 'row', gap: 8 },
@@ -273,10 +286,10 @@ const styles = StyleSheet.create({
     borderColor: 'rgba(0, 0, 0, 0.06)',
   },
   styleSelected: { backgroundColor: ACCENT, borderColor: ACCENT },
-  styleText: { fontFamily: 'HarmonyOS_Sans_SC_Medium', fontSize: 14, color: '#333333' },
+  styleText: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 14, color: '#333333' },
   styleTextSelected: { color: '#FFFFFF' },
+  inputBox: { marginTop: 12 },
   input: {
-    marginTop: 12,
     height: 44,
     borderRadius: 12,
     paddingHorizontal: 14,

@@ -5,6 +5,7 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 import { BaseLoading } from '@/components/ui/BaseLoading';
 import { CopySvg } from '@/components/ui/icons/CopySvg';
 import { setClipboardText } from '@/platform/clipboard';
+import { fontFamily } from '@/platform/font-family';
 import { type TextLine, useTextLines } from '@/platform/text-layout';
 import { showToast } from '@/platform/toast';
 import type { CaptureHandle } from '@/platform/view-capture';
@@ -262,7 +263,7 @@ const styles = StyleSheet.create({
   emotionHeader: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   emotionStar: { fontSize: 14 },
   emotionLabel: {
-    fontFamily: 'HarmonyOS_Sans_SC_Medium',
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'),
     fontSize: 14,
     color: 'rgba(0, 0, 0, 0.55)',
   },
@@ -279,13 +280,13 @@ const styles = StyleSheet.create({
   wave: { position: 'absolute', left: 0, bottom: 9, height: WAVE_HEIGHT },
   title: {
     alignSelf: 'flex-start',
-    fontFamily: HEADING_FONT,
+    fontFamily: fontFamily(HEADING_FONT),
     fontSize: 26,
     lineHeight: 34,
     color: '#1A1A1A',
   },
   reason: {
-    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
     fontSize: 14,
     lineHeight: 22,
     color: 'rgba(0, 0, 0, 0.72)',
@@ -294,21 +295,21 @@ const styles = StyleSheet.create({
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   headingDot: { width: 5, height: 5, borderRadius: 3, backgroundColor: 'rgba(0, 0, 0, 0.18)' },
   heading: {
-    fontFamily: HEADING_FONT,
+    fontFamily: fontFamily(HEADING_FONT),
     fontSize: 19,
     color: '#1A1A1A',
     textAlign: 'center',
   },
   indexRow: { flexDirection: 'row', gap: 10 },
   indexBox: { flex: 1, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 14, gap: 4 },
-  indexValue: { fontFamily: 'HarmonyOS_Sans_SC_Bold', fontSize: 28, fontWeight: '700' },
+  indexValue: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Bold'), fontSize: 28, fontWeight: '700' },
   indexLabel: {
-    fontFamily: 'HarmonyOS_Sans_SC_Medium',
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'),
     fontSize: 14,
     color: 'rgba(0, 0, 0, 0.8)',
   },
   indexReason: {
-    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
     fontSize: 12,
     lineHeight: 18,
     color: 'rgba(0, 0, 0, 0.55)',
@@ -336,13 +337,13 @@ const styles = StyleSheet.create({
   },
   replyText: { flex: 1, paddingLeft: 16, paddingRight: 8, paddingVertical: 14, gap: 8 },
   replyContent: {
-    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
     fontSize: 15,
     lineHeight: 22,
     color: '#1A1A1A',
   },
   tag: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  tagText: { fontFamily: 'HarmonyOS_Sans_SC_Medium', fontSize: 12 },
+  tagText: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 12 },
   copyButton: {
     width: 52,
     alignItems: 'center',

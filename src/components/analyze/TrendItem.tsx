@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { fontFamily } from '@/platform/font-family';
 import { type TextLine, useTextLines } from '@/platform/text-layout';
 
 import { ruleTops, TREND_LINE_HEIGHT, trendText } from './result-layout';
@@ -37,7 +38,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.08)',
   },
   text: {
-    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
     fontSize: 15,
     lineHeight: TREND_LINE_HEIGHT,
     color: 'rgba(0, 0, 0, 0.8)',
