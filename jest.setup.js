@@ -49,3 +49,13 @@ jest.mock('react-native-mmkv', () => {
 // The analytics manager starts its client when its module loads; tests get an in-memory
 // client (no native module, no flush timers, no network).
 jest.mock('mixpanel-react-native', () => require('./src/services/analytics/testing/fake-mixpanel'));
+
+// The Android preset gives an empty app config; tests get the build settings a bundle embeds.
+{
+  const Constants = require('expo-constants').default;
+  if (!Constants.expoConfig?.extra) {
+    const appConfig = require('./app.config').default({ config: {} });
+    if (Constants.expoConfig) Object.assign(Constants.expoConfig, appConfig);
+    else Object.defineProperty(Constants, 'expoConfig', { value: appConfig, configurable: true });
+  }
+}
