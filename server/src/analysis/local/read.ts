@@ -109,12 +109,25 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
 
   const bubbleJobs = layout.bubbles.map(async (b) => {
     const g = bubbleToGray(img, b);
-    const png = await grayPng(g.data, g.width, g.height, scale, 12);
-    const lines = await pool.recognize(png, '6');
-    // A bubble holds only text, so even an unsure line is kept (one odd glyph
-    // pulls a whole line's confidence down); lines of pure symbols are noise.
-    const kept = lines.filter((l) => l.confidence >= 5 && /[\p{L}\p{N}]/u.test(l.text));
-    return { bubble: b, text: textOf(kept, 0) };
+    const readAt = async (k: number) => {
+      const png = await grayPng(g.data, g.width, g.height, k, 12);
+      // A bubble holds only text, so even an unsure line is kept (one odd glyph
+      // pulls a whole line's confidence down); lines of pure symbols are noise.
+      const lines = (await pool.recognize(png, '6')).filter(
+        (l) => l.confidence >= 5 && /[\p{L}\p{N}]/u.test(l.text),
+      );
+      const n = lines.reduce((m, l) => m + l.text.length, 0);
+      const confidence = n ? lines.reduce((m, l) => m + l.confidence * l.text.length, 0) / n : 0;
+      return { text: textOf(lines, 0), confidence };
+    };
+    let best = await readAt(scale);
+    // Large glyphs sometimes break tesseract's line finding; an unsure bubble
+    // is read again smaller and the surer reading wins.
+    if (best.confidence < 85) {
+      const again = await readAt(scale * 0.8);
+      if (again.confidence > best.confidence) best = again;
+    }
+    return { bubble: b, text: best.text };
   });
   const residualJob = (async () => {
     const gray = residualGray(img, layout);
