@@ -212,7 +212,8 @@ describe('SentryReporter', () => {
       'breadcrumb',
     ],
     ['an error entry with an error', entry({ level: 'error', error: new Error('x') }), 'exception'],
-    ['a fatal entry without error', entry({ level: 'fatal' }), 'message'],
+    ['a fatal entry without error', entry({ level: 'fatal' }), 'breadcrumb'],
+    ['a warn entry with an error', entry({ level: 'warn', error: new Error('x') }), 'breadcrumb'],
   ] as const)('%s becomes a %s', async (_, item, kind) => {
     const reporter = await ready();
     await reporter.reportLog(item);

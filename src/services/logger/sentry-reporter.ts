@@ -60,7 +60,8 @@ export function scrubEvent<T extends Record<string, any>>(event: T): T {
 
 /**
  * Reports to the Sentry service through @sentry/react-native: error reports as exceptions,
- * error and fatal entries made without a report as events, every other entry as a breadcrumb.
+ * error and fatal entries with an error (made outside reportError) as exceptions too, every
+ * other entry as a breadcrumb.
  */
 export class SentryReporter implements LogReporter {
   private ready = false;
@@ -87,14 +88,14 @@ export class SentryReporter implements LogReporter {
     this.assertReady();
     const level = toSeverity(String(entry.level));
     const isFailure = entry.level === LogLevel.ERROR || entry.level === LogLevel.FATAL;
-    // Entries made by reportError arrive again as error reports; one event each is enough.
-    if (isFailure && !entry.tags.includes('error')) {
+    // A failure that carries an error becomes an exception event, unless reportError made the
+    // entry: its report arrives separately. Everything else is a breadcrumb for later events.
+    if (isFailure && entry.error instanceof Error && !entry.tags.includes('error')) {
       Sentry.withScope((scope) => {
         scope.setLevel(level);
         scope.setTags({ sessionId: entry.sessionId, platform: entry.extra.platform });
         scope.setContext('log', { message: entry.message, tags: entry.tags, ...entry.context });
-        if (entry.error instanceof Error) Sentry.captureException(entry.error);
-        else Sentry.captureMessage(entry.message);
+        Sentry.captureException(entry.error);
       });
       return;
     }
