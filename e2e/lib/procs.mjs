@@ -140,7 +140,7 @@ export async function buildWeb({ outDir, stackUrl, env = {}, logFile }) {
   const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
   await runLogged(
     process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--output-dir', outDir],
+    [expoCli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
     {
       env: {
         ...process.env,
