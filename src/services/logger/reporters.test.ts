@@ -221,7 +221,7 @@ describe('SentryReporter', () => {
     expect(jest.mocked(Sentry.captureException).mock.calls.length).toBe(
       kind === 'exception' ? 1 : 0,
     );
-    expect(jest.mocked(Sentry.captureMessage).mock.calls.length).toBe(kind === 'message' ? 1 : 0);
+    expect(Sentry.captureMessage).not.toHaveBeenCalled();
   });
 
   test('user, breadcrumbs and messages', async () => {
