@@ -7,6 +7,7 @@ import { BaseButton, IconBaseArrowLeft } from '@/components/ui';
 import { ModeType } from '@/config/mode';
 import { ScreenCaptureModule } from '@/native/ScreenCaptureModule';
 import { useOverlayPermission } from '@/native/use-overlay-permission';
+import { fontFamily } from '@/platform/font-family';
 import { Events, useAnalytics } from '@/services/analytics';
 import { useGlobalInfo } from '@/stores/use-global-info';
 
@@ -107,7 +108,7 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     color: '#111',
     marginVertical: 16,
-    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
   },
   exampleBox: { alignSelf: 'stretch', alignItems: 'center' },
   example: { width: '100%', height: 500 },
@@ -117,7 +118,7 @@ const styles = StyleSheet.create({
     color: '#444',
     textAlign: 'center',
     marginBottom: 28,
-    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
   },
   homeButton: { paddingHorizontal: 48 },
   footer: { paddingHorizontal: 24 },
