@@ -82,6 +82,12 @@ describe('reply rules', () => {
     for (const x of [r.interaction.index, r.ambiguity.index]) expect(x >= 0 && x <= 100).toBe(true);
   });
 
+  it('copes with a chat of only the user messages', () => {
+    const r = analyse([me('在吗'), me('睡了吗')], 'love');
+    expect(r.recommend[0].content).toMatch(/不着急|等你/);
+    expect(r.emotion.reason).toMatch(/你发的/);
+  });
+
   it('reads a cold chat as less willing than a warm one', () => {
     const warm = analyse([other('哈哈你真好'), me('嘿嘿'), other('周末一起去吃火锅吧？')], 'love');
     const cold = analyse([me('在吗'), other('哦'), me('怎么了'), other('算了，随便')], 'love');

@@ -204,6 +204,22 @@ export function findLayout(img: RawImage): PageLayout {
       avatars.push(c);
       return false;
     }
+    return true;
+  });
+  // An avatar beside a photo has no bubble next to it, but it lines up with
+  // the other avatars of its side and has their size.
+  const likeAvatar = (c: Candidate) =>
+    avatars.some(
+      (a) =>
+        Math.abs(a.x0 - c.x0) <= 2 &&
+        Math.abs(a.x1 - c.x1) <= 2 &&
+        Math.abs(a.y1 - a.y0 - (c.y1 - c.y0)) <= 2,
+    );
+  blocks = blocks.filter((c) => {
+    if (likeAvatar(c)) {
+      avatars.push(c);
+      return false;
+    }
     return c.ink >= 2;
   });
 

@@ -469,7 +469,8 @@ function answer(c: ReplyContext): string {
         return c.scene === 'love'
           ? '你这么说我会忍不住想见你的'
           : '谢谢你这么贴心，我也会照顾好自己';
-      return `${thing(c)}这个我也挺感兴趣的，多说说`;
+      if (!c.quote) return '不着急，等你忙完了再回我就好';
+      return `${c.keyword ? `${c.keyword}这个` : '这个话题'}我也挺感兴趣的，多说说`;
   }
 }
 
