@@ -129,6 +129,8 @@ export function createWebScreenCapture({
     async closePreview() {
       const current = preview;
       preview = null;
+      // The close control sits inside the preview: let its event finish before the root goes.
+      await null;
       if (current) {
         current.handle.unmount();
         current.host.remove();
