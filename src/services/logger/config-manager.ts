@@ -1,3 +1,5 @@
+import Constants from 'expo-constants';
+
 import { A1_BUILD_ENV } from '@/config/env';
 import { LOGGER_SETTINGS, type LoggerBuildSettings } from '@/config/settings';
 
@@ -41,6 +43,7 @@ export function configFromSettings(settings: Partial<LoggerBuildSettings> = {}):
     enabled: flag(settings.sentryEnabled, false),
     dsn: text(settings.sentryDsn, ''),
     environment: A1_BUILD_ENV,
+    release: Constants.expoConfig?.version ? `tesmira@${Constants.expoConfig.version}` : undefined,
     tracesSampleRate: 0,
   };
   const customBackend: CustomBackendConfig = {
