@@ -5,6 +5,7 @@ import Animated, {
   Easing,
   useAnimatedStyle,
   useSharedValue,
+  withDelay,
   withSpring,
   withTiming,
 } from 'react-native-reanimated';
@@ -54,6 +55,7 @@ const ACCENT = '#4B78FF';
 // The top colour of each scene's drag picture, so the grabber continues it.
 const LOVE_TINT = '#FFD3DE';
 const LIFE_TINT = '#BDEEE6';
+const PRESS_AFTER_DRAG_MS = 80;
 const KEYBOARD_EASING = { duration: KEYBOARD_MS, easing: Easing.out(Easing.cubic) };
 
 /** The regenerate drawer over the panel's bottom edge, opened by press or drag. */
@@ -83,18 +85,27 @@ export function InnerDraggable({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [expanded]);
 
+  // A drag that ends over the grabber or the header must not also count as a
+  // press there (browsers deliver the press after the pan has ended): 1 from
+  // the pan's activation until shortly after it has finished.
+  const dragging = useSharedValue(0);
+
   const toggle = useCallback(() => {
+    if (dragging.get() > 0) return;
     const next = !expandedFlag.get();
     expandedFlag.set(next);
     height.set(withTiming(restingHeight(next), ANIMATION_CONFIG.click));
     onExpandedChange(next);
-  }, [expandedFlag, height, onExpandedChange]);
+  }, [dragging, expandedFlag, height, onExpandedChange]);
 
   const pan = useMemo(
     () =>
       Gesture.Pan()
         .withTestId('drawer-pan')
         .activeOffsetY([-6, 6])
+        .onStart(() => {
+          dragging.set(1);
+        })
         .onUpdate((event) => {
           height.set(dragHeight(expandedFlag.get(), event.translationY));
         })
@@ -107,8 +118,11 @@ export function InnerDraggable({
               : withTiming(COLLAPSED_HEIGHT, ANIMATION_CONFIG.timing),
           );
           scheduleOnRN(onExpandedChange, open);
+        })
+        .onFinalize(() => {
+          dragging.set(withDelay(PRESS_AFTER_DRAG_MS, withTiming(0, { duration: 0 })));
         }),
-    [expandedFlag, height, onExpandedChange],
+    [dragging, expandedFlag, height, onExpandedChange],
   );
 
   useEffect(() => {
