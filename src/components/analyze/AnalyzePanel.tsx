@@ -1,0 +1,420 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Dimensions,
+  Image,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+
+import { BaseButton } from '@/components/ui/BaseButton';
+import { IconClosed } from '@/components/ui/icons/IconClosed';
+import { IconDownload } from '@/components/ui/icons/IconDownload';
+import { ModeType } from '@/config/mode';
+import { useGlobalInfo } from '@/stores/use-global-info';
+import { useSheetStore } from '@/stores/use-sheet-store';
+
+import { ImagePreview } from './ImagePreview';
+import { InnerDraggable } from './InnerDraggable';
+import {
+  AUTO_EXPAND_DISTANCE,
+  errorViewContent,
+  isAtTop,
+  panelTitle,
+  sheetThresholds,
+  waitingText,
+} from './panel-rules';
+import { countRender } from './render-counter';
+import { ResultPage } from './ResultPage';
+import {
+  type AnalyzeFlowInput,
+  type ProgressStore,
+  useAnalyzeFlow,
+  useProgress,
+} from './use-analyze-flow';
+import { useNetworkStatus } from './use-network-status';
+
+export type AnalyzePanelProps = AnalyzeFlowInput;
+
+// Read once when this code loads, like the window the panel was designed against.
+const MAX_HEIGHT = Dimensions.get('window').height * 0.9;
+
+const BACKGROUNDS = {
+  love: require('@/assets/images/home/love_home_bg.png'),
+  life: require('@/assets/images/home/life_home_bg.png'),
+};
+const ERROR_PICTURES = {
+  general: require('@/assets/images/resultPage/genera_error.png'),
+  network: require('@/assets/images/resultPage/network_error.png'),
+};
+
+const T1_DELAY_MS = 150;
+const T2_DELAY_MS = 100;
+const T3_DELAY_MS = 200;
+const T4_DELAY_MS = 100;
+const SCROLL_BOTTOM_SPACE = 34;
+
+/** The waiting row. It alone follows the progress, so a tick redraws only these texts. */
+function WaitingRow({ progress }: { progress: ProgressStore }) {
+  const value = useProgress(progress);
+  countRender('WaitingRow');
+  const text = waitingText(value);
+  return (
+    <View style={styles.waitingRow} testID="waiting-row">
+      {text.done ? (
+        <Text style={styles.waitingText}>{text.label}</Text>
+      ) : (
+        <>
+          <Text style={styles.waitingText}>{text.label}</Text>
+          <Text style={[styles.waitingText, styles.waitingNumber]}>{text.number}</Text>
+          <Text style={styles.waitingText}>%</Text>
+        </>
+      )}
+    </View>
+  );
+}
+
+/**
+ * The analysis panel: the scene card with its header, the screenshots, then the waiting row,
+ * the result or the error, and the regenerate drawer once a result exists. It also tells the
+ * bottom sheet when it may take a downward drag, and scrolls itself when new content arrives.
+ */
+export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePanelProps) {
+  countRender('AnalyzePanel');
+  const {
+    result,
+    loading,
+    progress,
+    panelError,
+    recommendLoading,
+    isFirstLoad,
+    expanded,
+    setExpanded,
+    modelabel,
+    regenerateStyles,
+    handleRegenerate,
+    handleError,
+    handleSave,
+    viewShotRef,
+  } = useAnalyzeFlow({ images, isAppLocal, onClose });
+  const { isConnected } = useNetworkStatus();
+  const selectedMode = useGlobalInfo((s) => s.selectedMode);
+  const setBottomSheetProps = useSheetStore((s) => s.setBottomSheetProps);
+
+  const list = Array.isArray(images) ? images : [];
+  const hasResult = result != null;
+
+  const scrollViewRef = useRef<ScrollView>(null);
+  const previewRef = useRef<View>(null);
+  const [previewHeight, setPreviewHeight] = useState(0);
+  const atTopRef = useRef(true);
+  const autoExpandedRef = useRef(false);
+
+  // What the scroll handler compares against, current as of the last commit.
+  const latestRef = useRef({ expanded, hasResult });
+  useEffect(() => {
+    latestRef.current = { expanded, hasResult };
+  });
+
+  // Delayed steps die with the panel.
+  const aliveRef = useRef(false);
+  const timersRef = useRef(new Set<ReturnType<typeof setTimeout>>());
+  useEffect(() => {
+    aliveRef.current = true;
+    const timers = timersRef.current;
+    return () => {
+      aliveRef.current = false;
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+    };
+  }, []);
+  const later = useCallback((run: () => void, ms: number) => {
+    const timer = setTimeout(() => {
+      timersRef.current.delete(timer);
+      if (aliveRef.current) run();
+    }, ms);
+    timersRef.current.add(timer);
+    return timer;
+  }, []);
+
+  const applyThresholds = useCallback(
+    (atTop: boolean) => setBottomSheetProps(sheetThresholds(atTop)),
+    [setBottomSheetProps],
+  );
+
+  const measurePreview = useCallback(() => {
+    previewRef.current?.measure((_x, _y, _width, height) => {
+      if (aliveRef.current && typeof height === 'number' && Number.isFinite(height)) {
+        setPreviewHeight(height);
+      }
+    });
+  }, []);
+
+  const handleScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const atTop = isAtTop(contentOffset.y);
+      if (atTop !== atTopRef.current) {
+        atTopRef.current = atTop;
+        applyThresholds(atTop);
+      }
+      const toEnd = contentSize.height - contentOffset.y - layoutMeasurement.height;
+      const { expanded: isExpanded, hasResult: shown } = latestRef.current;
+      if (toEnd <= AUTO_EXPAND_DISTANCE && !autoExpandedRef.current && !isExpanded && shown) {
+        autoExpandedRef.current = true;
+        setExpanded(true);
+      }
+    },
+    [applyThresholds, setExpanded],
+  );
+
+  // T1: the drawer opened or closed, so the end of the content moved.
+  useEffect(() => {
+    if (!scrollViewRef.current) return;
+    const timers = timersRef.current;
+    const timer = later(() => scrollViewRef.current?.scrollToEnd({ animated: true }), T1_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      timers.delete(timer);
+    };
+  }, [expanded, later]);
+
+  // T2: new cards (or the spinner under them) came in; bring them into view.
+  useEffect(() => {
+    console.log('recommendLoading changed:', recommendLoading, 'isFirstLoad:', isFirstLoad);
+    if (isFirstLoad) return;
+    console.log('Triggering scrollToMax');
+    console.log('scrollToMax called, scrollViewRef.current:', scrollViewRef.current != null);
+    if (!scrollViewRef.current) return;
+    later(() => {
+      console.log('Executing scrollToEnd');
+      scrollViewRef.current?.scrollToEnd({ animated: true });
+    }, T2_DELAY_MS);
+  }, [recommendLoading, isFirstLoad, later]);
+
+  // At the top the sheet may take a downward drag; the at-top changes are applied by the
+  // scroll handler itself.
+  useEffect(() => {
+    applyThresholds(atTopRef.current);
+  }, [applyThresholds]);
+
+  // T3: measure the single screenshot once it has been laid out.
+  useEffect(() => {
+    if (list.length === 0 || !previewRef.current) return;
+    later(measurePreview, T3_DELAY_MS);
+    // A new list is what counts here, not its length.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [images, later, measurePreview]);
+
+  // T4: once the outcome is shown, scroll the single screenshot out of sight.
+  useEffect(() => {
+    if (loading || !previewRef.current || list.length === 0) return;
+    const offset = previewHeight;
+    measurePreview();
+    later(() => {
+      if (scrollViewRef.current && offset > 0) {
+        scrollViewRef.current.scrollTo({ y: offset, animated: true });
+      }
+    }, T4_DELAY_MS);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loading, images, previewHeight, later, measurePreview]);
+
+  const onExpandedChange = useCallback((next: boolean) => setExpanded(next), [setExpanded]);
+
+  const background = selectedMode === ModeType.LOVE ? BACKGROUNDS.love : BACKGROUNDS.life;
+
+  let body = null;
+  if (list.length > 0) {
+    if (loading) {
+      body = <WaitingRow progress={progress} />;
+    } else if (result) {
+      body = (
+        <ResultPage
+          data={result.analyseResult}
+          viewShotRef={viewShotRef}
+          expanded={expanded}
+          recommendLoading={recommendLoading}
+        />
+      );
+    } else {
+      const view = errorViewContent(isConnected, panelError);
+      body = (
+        <View style={styles.errorView} testID="error-view">
+          <Image
+            source={view.picture === 'network' ? ERROR_PICTURES.network : ERROR_PICTURES.general}
+            style={styles.errorPicture}
+            resizeMode="contain"
+            testID={`error-picture-${view.picture}`}
+          />
+          <Text style={styles.errorText}>{view.text}</Text>
+          {view.button ? (
+            <BaseButton
+              type="dark"
+              size="lg"
+              block={false}
+              buttonStyle={styles.errorButton}
+              buttonTextStyle={styles.errorButtonText}
+              onPress={handleError}
+              testID="error-button"
+            >
+              {view.button}
+            </BaseButton>
+          ) : null}
+        </View>
+      );
+    }
+  }
+
+  return (
+    <View style={styles.host} testID="analyze-panel">
+      <View style={styles.card}>
+        <Image
+          source={background}
+          style={StyleSheet.absoluteFill}
+          resizeMode="cover"
+          testID="panel-background"
+        />
+        <View style={styles.header}>
+          <Text style={styles.title} numberOfLines={1} testID="panel-title">
+            {panelTitle(modelabel)}
+          </Text>
+          <View style={styles.headerButtons}>
+            {hasResult ? (
+              <Pressable
+                onPress={handleSave}
+                accessibilityRole="button"
+                accessibilityLabel="保存图片"
+                hitSlop={8}
+                testID="download-button"
+                style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+              >
+                <IconDownload />
+              </Pressable>
+            ) : null}
+            <Pressable
+              onPress={onClose}
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              hitSlop={8}
+              testID="close-button"
+              style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+            >
+              <IconClosed />
+            </Pressable>
+          </View>
+        </View>
+        <ScrollView
+          ref={scrollViewRef}
+          style={styles.scroll}
+          contentContainerStyle={styles.scrollContent}
+          showsVerticalScrollIndicator={false}
+          nestedScrollEnabled
+          keyboardShouldPersistTaps="handled"
+          scrollEventThrottle={8}
+          decelerationRate={0.85}
+          bounces={false}
+          overScrollMode="never"
+          onScroll={handleScroll}
+          testID="panel-scroll"
+        >
+          <ImagePreview images={list} isLoading={loading} ref={previewRef} />
+          {body}
+        </ScrollView>
+        {hasResult ? (
+          <InnerDraggable
+            handleKeyboardAutoHeight={isAppLocal}
+            onRegenerate={handleRegenerate}
+            expanded={expanded}
+            onExpandedChange={onExpandedChange}
+            regenerateStyles={regenerateStyles}
+          />
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Grows to the space a full-screen host gives it; in the sheet it takes its content's height.
+  host: { flexGrow: 1, justifyContent: 'flex-end' },
+  card: {
+    width: '100%',
+    maxHeight: MAX_HEIGHT,
+    backgroundColor: '#FFFFFF',
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    overflow: 'hidden',
+  },
+  header: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 88,
+  },
+  title: {
+    fontFamily: 'HarmonyOS_Sans_SC_Bold',
+    fontSize: 18,
+    fontWeight: '700',
+    color: '#1A1A1A',
+    textAlign: 'center',
+  },
+  headerButtons: {
+    position: 'absolute',
+    right: 12,
+    top: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+  },
+  iconButton: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.6 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
+  scrollContent: { paddingBottom: SCROLL_BOTTOM_SPACE },
+  waitingRow: {
+    flexDirection: 'row',
+    alignItems: 'baseline',
+    justifyContent: 'center',
+    paddingVertical: 18,
+  },
+  waitingText: {
+    fontFamily: 'HarmonyOS_Sans_SC_Medium',
+    fontSize: 15,
+    color: 'rgba(0, 0, 0, 0.72)',
+  },
+  waitingNumber: {
+    fontFamily: 'HarmonyOS_Sans_SC_Bold',
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+    color: '#1A1A1A',
+    marginLeft: 6,
+    marginRight: 1,
+  },
+  errorView: { alignItems: 'center', paddingTop: 12, paddingBottom: 16 },
+  errorPicture: { width: 150, height: 150 },
+  errorText: {
+    width: '70%',
+    marginTop: 12,
+    marginBottom: 24,
+    textAlign: 'center',
+    fontFamily: 'HarmonyOS_Sans_SC_Regular',
+    fontSize: 14,
+    lineHeight: 22,
+    color: 'rgba(0, 0, 0, 0.7)',
+  },
+  errorButton: { paddingHorizontal: 32 },
+  errorButtonText: { fontSize: 14, fontWeight: '500' },
+});
+
+export default AnalyzePanel;
