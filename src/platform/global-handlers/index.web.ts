@@ -15,8 +15,9 @@ function listen(): boolean {
   listening = true;
   window.addEventListener('error', (event: ErrorEvent) => {
     if (!errorHandler) return;
+    // A thrown non-error arrives as itself; a cross-origin script gives only a message.
     const error =
-      event.error instanceof Error ? event.error : new Error(event.message || String(event.error));
+      event.error !== undefined && event.error !== null ? event.error : new Error(event.message);
     // An uncaught error does not end a page, so it is not fatal there.
     errorHandler(error, false);
   });

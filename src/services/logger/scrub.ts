@@ -59,8 +59,9 @@ function scrubError(error: Error): Error {
   const ownKeys = Object.keys(error);
   if (message === error.message && stack === error.stack && ownKeys.length === 0) return error;
   const copy = new Error(message);
-  copy.name = error.name;
-  copy.stack = stack;
+  // Kept out of the data fields, as on the original.
+  Object.defineProperty(copy, 'name', { value: error.name, writable: true, configurable: true });
+  Object.defineProperty(copy, 'stack', { value: stack, writable: true, configurable: true });
   for (const key of ownKeys) {
     (copy as unknown as Record<string, unknown>)[key] = isSecretKey(key)
       ? REDACTED
