@@ -7,12 +7,12 @@ import type { RegisterPart } from '../app.js';
 import type { Settings } from '../settings.js';
 import { type Bot, botRegistry } from './bots.js';
 import { createLocalEngine } from './engines/local.js';
-import { createOpenAiEngine, EngineError } from './engines/openai.js';
+import { createOpenAiEngine } from './engines/openai.js';
 import { ImageDecodeError } from './local/read.js';
 import { parseRegenerationPrompt } from './prompt.js';
 import { fence } from './shape.js';
-import type { Engine, StoredImage } from './types.js';
-import { UploadError, UploadStore } from './uploads.js';
+import { type Engine, EngineError, type StoredImage } from './types.js';
+import { type Incoming, UploadError, UploadStore } from './uploads.js';
 
 type Json = Record<string, unknown>;
 
@@ -93,7 +93,7 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
   };
 
   const engineFailure = (reply: FastifyReply, err: unknown) => {
-    if (err instanceof EngineError) return fail(reply, 502, err.message);
+    if (err instanceof EngineError) return fail(reply, err.status, err.message);
     throw err;
   };
 
@@ -106,32 +106,35 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
       api.post('/upload', async (req, reply) => {
         if (!req.isMultipart())
           return fail(reply, 415, 'Send the images as multipart/form-data parts named "files"');
-        const files: Buffer[] = [];
+        const files: Incoming[] = [];
+        const tooLarge = () =>
+          fail(reply, 413, `Each file must be at most ${Math.floor(a.maxFileBytes / 1048576)} MB`);
         try {
           for await (const part of req.parts()) {
             if (part.type !== 'file') continue;
             if (part.fieldname !== 'files') {
               part.file.resume();
+              await store.discard(files);
               return fail(
                 reply,
                 400,
                 `Unexpected file part "${part.fieldname.slice(0, 40)}"; use "files"`,
               );
             }
-            files.push(await part.toBuffer());
+            const got = await store.receive(part.file);
+            files.push(got);
+            if (got.truncated) {
+              await store.discard(files);
+              return tooLarge();
+            }
           }
         } catch (err) {
+          await store.discard(files);
           const code = (err as { code?: string }).code;
           if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
             return fail(reply, 413, `At most ${a.maxFiles} files per upload`);
           }
-          if (code === 'FST_REQ_FILE_TOO_LARGE') {
-            return fail(
-              reply,
-              413,
-              `Each file must be at most ${Math.floor(a.maxFileBytes / 1048576)} MB`,
-            );
-          }
+          if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
           if (code?.startsWith('FST_'))
             return fail(reply, 400, 'The multipart body could not be read');
           throw err;
@@ -139,7 +142,7 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
         if (files.length === 0)
           return fail(reply, 400, 'No files: send images as multipart parts named "files"');
         try {
-          const ids = await store.saveAll(files);
+          const ids = await store.commit(files);
           return { urls: ids.map(fileUrl) };
         } catch (err) {
           if (err instanceof UploadError) return fail(reply, err.statusCode, err.message);

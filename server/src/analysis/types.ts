@@ -91,3 +91,13 @@ export const GROUP_CHAT_MESSAGE =
   '这看起来是一个群聊截图，我们暂时只分析一对一的聊天，换一张私聊截图试试吧。';
 export const NOT_CHAT_MESSAGE = '没有在图片中识别到聊天记录，请上传一对一聊天的截图。';
 export const NO_TEXT_MESSAGE = '截图中没有识别到可以分析的文字，请换一张更清晰的聊天截图。';
+
+/** An engine could not produce an answer; `status` is what the service answers. */
+export class EngineError extends Error {
+  constructor(
+    message: string,
+    readonly status = 502,
+  ) {
+    super(message);
+  }
+}

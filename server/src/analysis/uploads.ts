@@ -1,16 +1,25 @@
 import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 
 import { type ImageMime, sniffImage } from './sniff.js';
 import type { StoredImage } from './types.js';
 
 const ID = /^[A-Za-z0-9_-]{32}\.(png|jpg|webp)$/;
+const INCOMING = /^\.incoming-[0-9a-f]{24}$/;
 const MIME_OF: Record<string, ImageMime> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   webp: 'image/webp',
 };
+
+export interface Incoming {
+  tmp: string;
+  truncated: boolean;
+}
 
 export class UploadError extends Error {
   constructor(
@@ -50,10 +59,13 @@ export class UploadStore {
     let removed = 0;
     const names = await fs.readdir(this.dir).catch(() => [] as string[]);
     for (const name of names) {
-      if (!ID.test(name)) continue;
+      const incoming = INCOMING.test(name);
+      if (!ID.test(name) && !incoming) continue;
       const file = path.join(this.dir, name);
       const st = await fs.stat(file).catch(() => undefined);
-      if (st && now - st.mtimeMs > this.retentionMs) {
+      // Half-received files of an interrupted upload go after an hour.
+      const limit = incoming ? Math.min(this.retentionMs, 3_600_000) : this.retentionMs;
+      if (st && now - st.mtimeMs > limit) {
         await fs.rm(file, { force: true });
         removed++;
       }
@@ -61,26 +73,55 @@ export class UploadStore {
     return removed;
   }
 
-  /** Checks every file first, then writes them all, so a bad file stores nothing. */
-  async saveAll(files: Buffer[]): Promise<string[]> {
-    const kinds = files.map((buf, i) => {
-      if (buf.length === 0) throw new UploadError(400, `File ${i + 1} is empty`);
-      const kind = sniffImage(buf);
-      if (!kind) throw new UploadError(415, `File ${i + 1} is not a PNG, JPEG or WebP image`);
-      return kind;
-    });
+  /**
+   * Streams one incoming file to a hidden temporary name, so memory stays
+   * small whatever the upload size. `truncated` tells that the size limit cut it.
+   */
+  async receive(stream: Readable & { truncated?: boolean }): Promise<Incoming> {
+    const tmp = path.join(this.dir, `.incoming-${randomBytes(12).toString('hex')}`);
+    try {
+      await pipeline(stream, createWriteStream(tmp, { flags: 'wx' }));
+    } catch (err) {
+      await fs.rm(tmp, { force: true });
+      throw err;
+    }
+    return { tmp, truncated: stream.truncated === true };
+  }
+
+  /** Drops received files that will not be kept. */
+  async discard(files: Incoming[]): Promise<void> {
+    await Promise.all(files.map((f) => fs.rm(f.tmp, { force: true })));
+  }
+
+  /**
+   * Checks every received file first, then keeps them all under random names,
+   * so one bad file stores nothing. Always consumes the temporary files.
+   */
+  async commit(files: Incoming[]): Promise<string[]> {
     const ids: string[] = [];
     try {
-      for (let i = 0; i < files.length; i++) {
+      const kinds = [];
+      for (const [i, f] of files.entries()) {
+        const handle = await fs.open(f.tmp, 'r');
+        const head = Buffer.alloc(16);
+        const { bytesRead } = await handle.read(head, 0, 16, 0).finally(() => handle.close());
+        if (bytesRead === 0) throw new UploadError(400, `File ${i + 1} is empty`);
+        const kind = sniffImage(head.subarray(0, bytesRead));
+        if (!kind) throw new UploadError(415, `File ${i + 1} is not a PNG, JPEG or WebP image`);
+        kinds.push(kind);
+      }
+      for (const [i, f] of files.entries()) {
         const id = `${randomBytes(24).toString('base64url')}.${kinds[i].ext}`;
-        await fs.writeFile(path.join(this.dir, id), files[i], { flag: 'wx' });
+        await fs.rename(f.tmp, path.join(this.dir, id));
         ids.push(id);
       }
+      return ids;
     } catch (err) {
       await Promise.all(ids.map((id) => fs.rm(path.join(this.dir, id), { force: true })));
       throw err;
+    } finally {
+      await this.discard(files);
     }
-    return ids;
   }
 
   /** The stored file for an id, or undefined when the id is malformed or gone. */

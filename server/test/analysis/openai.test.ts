@@ -197,3 +197,25 @@ describe('openai engine against a local fake endpoint', () => {
     expect(sent).toContain('在吗; 需要回复的风格是: x');
   });
 });
+
+describe('openai engine without a reachable endpoint', () => {
+  it('answers 502 with a clear message', async () => {
+    const s = await analysisStack({
+      ANALYSIS_ENGINE: 'openai',
+      OPENAI_BASE_URL: 'http://127.0.0.1:1/v1',
+    });
+    try {
+      const { payload, headers } = multipartBody([{ name: 'a.png', data: await tinyPng() }]);
+      const up = await s.app.inject({ method: 'POST', url: '/api/v1/upload', payload, headers });
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/v1/analyze',
+        payload: { imageUrls: up.json().urls, botId: s.settings.analysis.bots.lifeAnalyze },
+      });
+      expect(res.statusCode).toBe(502);
+      expect(res.json().error).toMatch(/could not be reached/);
+    } finally {
+      await s.close();
+    }
+  });
+});

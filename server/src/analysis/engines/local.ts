@@ -7,6 +7,7 @@ import {
   type AnalysisAnswer,
   type ChatLine,
   type Engine,
+  EngineError,
   errorAnalysis,
   GROUP_CHAT_MESSAGE,
   NO_TEXT_MESSAGE,
@@ -72,6 +73,9 @@ export function createLocalEngine(workers: number): LocalEngine {
     name: 'local',
     pool,
     async analyze(job) {
+      await pool.ready.catch((err: Error) => {
+        throw new EngineError(`Text recognition is unavailable: ${err.message}`, 503);
+      });
       const reads = await Promise.all(
         job.images.map((img) =>
           gate.run(async () => readScreen(await fs.readFile(img.path), pool)),

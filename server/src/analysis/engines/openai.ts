@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 
 import { checkAnalysis, checkRegeneration, parseFenced } from '../shape.js';
-import type { Engine, Scene } from '../types.js';
+import { type Engine, EngineError, type Scene } from '../types.js';
 
 export interface OpenAiSettings {
   baseUrl: string;
@@ -9,8 +9,6 @@ export interface OpenAiSettings {
   model: string;
   timeoutMs: number;
 }
-
-export class EngineError extends Error {}
 
 const SCENE_VOICE: Record<Scene, string> = {
   love: '场景是恋爱：回复可以俏皮、带一点暧昧和好感。',
