@@ -144,11 +144,16 @@ describe('console line', () => {
 });
 
 describe('entries in memory and in storage', () => {
-  test('maxStoredLogs 3 keeps the last three of five', () => {
-    ConfigManager.updateConfig({ maxStoredLogs: 3 });
+  test.each([
+    [3, ['entry 3', 'entry 4', 'entry 5']],
+    [1, ['entry 5']],
+    [0, []],
+    [10, ['entry 1', 'entry 2', 'entry 3', 'entry 4', 'entry 5']],
+  ])('maxStoredLogs %i keeps %j of five entries', (max, kept) => {
+    ConfigManager.updateConfig({ maxStoredLogs: max });
     const logger = new LoggerService();
     for (const n of [1, 2, 3, 4, 5]) logger.info(`entry ${n}`);
-    expect(logger.getStoredLogs().map((e) => e.message)).toEqual(['entry 3', 'entry 4', 'entry 5']);
+    expect(logger.getStoredLogs().map((e) => e.message)).toEqual(kept);
   });
 
   test('N entries made in one tick are all persisted, in order', async () => {
