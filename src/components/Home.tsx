@@ -1,0 +1,221 @@
+import { useRouter } from 'expo-router';
+import { useCallback } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AnalyzePanel } from '@/components/analyze/AnalyzePanel';
+import { BaseButton } from '@/components/ui';
+import { ModeType } from '@/config/mode';
+import { registerFramePreview } from '@/native';
+import { fontFamily } from '@/platform/font-family';
+import { showToast } from '@/platform/toast';
+import { useGlobalInfo } from '@/stores/use-global-info';
+import { useBottomSheet } from '@/stores/use-sheet-store';
+
+import { useImagePicker } from './use-image-picker';
+
+// The overlay may launch the preview at any time in this run.
+registerFramePreview();
+
+const PICTURES = {
+  love: {
+    screen: require('@/assets/images/home/love_home_bg.png'),
+    card: require('@/assets/images/home/love_center_bg.png'),
+  },
+  life: {
+    screen: require('@/assets/images/home/life_home_bg.png'),
+    card: require('@/assets/images/home/life_center_bg.png'),
+  },
+};
+const QUESTIONNAIRE_PICTURE = require('@/assets/images/home/questionnaire.png');
+
+const SCENES = [
+  { mode: ModeType.LOVE, label: '恋爱' },
+  { mode: ModeType.LIFE, label: '生活' },
+] as const;
+
+export function Home() {
+  const insets = useSafeAreaInsets();
+  const router = useRouter();
+  const selectedMode = useGlobalInfo((s) => s.selectedMode);
+  const setSelectedMode = useGlobalInfo((s) => s.setSelectedMode);
+  const showQuestionnaire = useGlobalInfo((s) => s.showQuestionnaire);
+  const openSheet = useBottomSheet((s) => s.open);
+  const closeSheet = useBottomSheet((s) => s.close);
+  const { pickImage, isLoading } = useImagePicker();
+
+  const pictures = selectedMode === ModeType.LOVE ? PICTURES.love : PICTURES.life;
+
+  const handleUpload = useCallback(async () => {
+    try {
+      const images = await pickImage();
+      if (images.length === 0) return;
+      console.log('选择的图片数量:', images.length);
+      images.forEach((image, index) => {
+        console.log('图片 ' + (index + 1) + ':', {
+          uri: image.uri,
+          width: image.width,
+          height: image.height,
+          fileSize: image.fileSize,
+          fileName: image.fileName,
+        });
+      });
+      openSheet(
+        <AnalyzePanel
+          images={images.map((image) => image.uri)}
+          isAppLocal
+          onClose={() => closeSheet()}
+        />,
+      );
+    } catch (error) {
+      console.error('处理图片选择失败:', error);
+    }
+  }, [pickImage, openSheet, closeSheet]);
+
+  const goToFeedback = useCallback(() => {
+    if (showQuestionnaire) {
+      router.push('/feedback');
+    } else {
+      showToast('需要体验一下之后才可以打开');
+    }
+  }, [router, showQuestionnaire]);
+
+  const goToPermissionGuide = useCallback(() => {
+    router.push('/permissionGuide');
+  }, [router]);
+
+  return (
+    <View style={styles.screen} testID="home-screen">
+      <Image source={pictures.screen} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <View
+        style={[styles.blocks, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 }]}
+      >
+        <View style={styles.switcher} accessibilityRole="tablist">
+          {SCENES.map(({ mode, label }) => {
+            const selected = selectedMode === mode;
+            return (
+              <Pressable
+                key={mode}
+                testID={`scene-${mode}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected }}
+                onPress={() => setSelectedMode(mode)}
+                style={[styles.sceneButton, selected && styles.sceneButtonSelected]}
+              >
+                <Text
+                  style={[styles.sceneLabel, selected ? styles.sceneSelected : styles.sceneIdle]}
+                >
+                  {label}
+                </Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        <ImageBackground
+          source={pictures.card}
+          style={styles.card}
+          imageStyle={styles.cardPicture}
+          resizeMode="cover"
+          testID="upload-card"
+        >
+          <Text style={styles.cardText}>上传聊天截屏，快速看懂 TA 的真实想法</Text>
+          <BaseButton
+            testID="upload-button"
+            type="dark"
+            size="lg"
+            block={false}
+            buttonStyle={styles.uploadButton}
+            disabled={isLoading}
+            onPress={handleUpload}
+          >
+            {isLoading ? '选择中...' : '可上传多张截图'}
+          </BaseButton>
+        </ImageBackground>
+
+        <Pressable
+          testID="questionnaire-entry"
+          accessibilityRole="button"
+          accessibilityLabel="问卷反馈"
+          onPress={goToFeedback}
+          style={styles.questionnaire}
+        >
+          <Image
+            source={QUESTIONNAIRE_PICTURE}
+            style={styles.questionnairePicture}
+            resizeMode="contain"
+          />
+        </Pressable>
+
+        <View style={styles.floating}>
+          <BaseButton
+            testID="floating-entry"
+            type="secondary"
+            size="lg"
+            buttonStyle={styles.floatingButton}
+            onPress={goToPermissionGuide}
+          >
+            开启悬浮窗设置
+          </BaseButton>
+          <Text style={styles.caption}>开启后体验实时分析回复</Text>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFF' },
+  blocks: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 20 },
+  switcher: {
+    alignSelf: 'center',
+    flexDirection: 'row',
+    width: 180,
+    padding: 4,
+    borderRadius: 22,
+    backgroundColor: 'rgba(255, 255, 255, 0.55)',
+  },
+  sceneButton: {
+    flex: 1,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  sceneButtonSelected: { backgroundColor: '#FFF' },
+  sceneLabel: { fontSize: 16 },
+  sceneSelected: { color: '#000', fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium') },
+  sceneIdle: { color: '#8A8A8A', fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular') },
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 420,
+    aspectRatio: 0.9,
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    paddingBottom: 28,
+    paddingHorizontal: 16,
+  },
+  cardPicture: { borderRadius: 24 },
+  cardText: {
+    textAlign: 'center',
+    fontSize: 15,
+    color: '#333',
+    marginBottom: 16,
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
+  },
+  uploadButton: { width: 210 },
+  questionnaire: { alignSelf: 'flex-end' },
+  questionnairePicture: { width: 88, height: 88 },
+  floating: { alignItems: 'stretch' },
+  floatingButton: { backgroundColor: '#FFF', borderWidth: 0 },
+  caption: {
+    marginTop: 10,
+    textAlign: 'center',
+    fontSize: 13,
+    color: '#666',
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
+  },
+});
+
+export default Home;

@@ -1,0 +1,2 @@
+export { initializeServices } from './initialize-services';
+export { useStartup } from './use-startup';
