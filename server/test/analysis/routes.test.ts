@@ -312,6 +312,13 @@ describe('answers in the formats the app reads', () => {
     expect(items.some((x) => x.content.includes('我明天要出差'))).toBe(true);
   });
 
+  it('brings new replies when the same regeneration is asked again', async () => {
+    const text = prompt(chat, '幽默轻松', '再来');
+    const first = convertRegeneration((await common(text)).json().suggestion)!;
+    const second = convertRegeneration((await common(text)).json().suggestion)!;
+    for (const x of second) expect(first.map((y) => y.content)).not.toContain(x.content);
+  });
+
   it('regenerates from an empty chat record too', async () => {
     const res = await common(prompt([], '推荐'));
     expect(res.statusCode).toBe(200);

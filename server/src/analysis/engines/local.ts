@@ -66,9 +66,22 @@ export interface LocalEngine extends Engine {
   pool: OcrPool;
 }
 
+/** How often each regeneration request was seen, so a repeat brings new replies. */
+class Rounds {
+  private seen = new Map<string, number>();
+  next(key: string): number {
+    const n = this.seen.get(key) ?? 0;
+    this.seen.delete(key);
+    this.seen.set(key, n + 1);
+    if (this.seen.size > 2000) this.seen.delete(this.seen.keys().next().value as string);
+    return n;
+  }
+}
+
 export function createLocalEngine(workers: number): LocalEngine {
   const pool = createOcrPool(workers);
   const gate = new Gate(Math.max(2, workers * 2));
+  const rounds = new Rounds();
   return {
     name: 'local',
     pool,
@@ -84,10 +97,12 @@ export function createLocalEngine(workers: number): LocalEngine {
       return answerFromScreens(reads, job.scene);
     },
     async regenerate(job) {
+      const round = rounds.next(`${job.scene}\n${job.chatText}\n${job.style}\n${job.extra}`);
       return {
         isError: false,
         errorMessage: '',
-        recommend: regenerate(job.chat, job.scene, job.style, job.extra),
+        // The app shows the first two; a repeat starts after them.
+        recommend: regenerate(job.chat, job.scene, job.style, job.extra, 2, round),
       };
     },
     close: () => pool.close(),

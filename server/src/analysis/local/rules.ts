@@ -19,7 +19,8 @@ type Mood =
   | 'curious'
   | 'eager'
   | 'neutral';
-type Question = 'invite' | 'remind' | 'where' | 'when' | 'what' | 'why' | 'ask' | 'none';
+type Question =
+  'invite' | 'propose' | 'remind' | 'where' | 'when' | 'what' | 'why' | 'ask' | 'none';
 
 interface Topic {
   id: string;
@@ -223,7 +224,7 @@ function questionOf(text: string): Question {
     /[?？吗呢么嘛]|想去|一起/.test(t)
   )
     return 'invite';
-  if (/(我们|咱们|一起|要不)[^，,。]*(去|吃|看|玩|逛)[^，,。]*吧/.test(t)) return 'invite';
+  if (/(我们|咱们|一起|要不)[^，,。]*(去|吃|看|玩|逛)[^，,。]*吧/.test(t)) return 'propose';
   if (/别忘了|记得|一定要|务必|截止/.test(t) && !/[?？]/.test(t)) return 'remind';
   if (/哪(里|儿|个地方)?|在哪/.test(t) && /[?？呀吗呢]/.test(t)) return 'where';
   if (/几点|什么时候|哪天|多久|几号/.test(t)) return 'when';
@@ -302,8 +303,8 @@ export function readChat(lines: ChatLine[], scene: Scene): ChatReading {
     lines,
     lastOther,
     lastIsMine: lines.at(-1)?.speaker === 'me',
-    mood: question === 'invite' && !negative ? 'eager' : mood,
-    moodWord: question === 'invite' && !negative ? '' : word,
+    mood: (question === 'invite' || question === 'propose') && !negative ? 'eager' : mood,
+    moodWord: (question === 'invite' || question === 'propose') && !negative ? '' : word,
     question,
     topic,
     keyword,
@@ -325,14 +326,15 @@ function interactionOf(r: ChatReading): { index: number; reason: string } {
   if (r.lines[0]?.speaker === 'other') index += 6;
   if (r.mood === 'cold' || r.mood === 'angry') index -= 25;
   if (r.mood === 'happy' || r.mood === 'affection') index += 8;
-  if (r.question === 'invite') index += 10;
+  if (r.question === 'invite' || r.question === 'propose') index += 10;
   index = clamp(index);
   const parts: string[] = [];
   parts.push(`对方发了${r.otherCount}条消息，平均每条约${Math.round(avgLen)}个字`);
   if (asks > 0) parts.push(`主动提问${asks}次`);
   if (r.lines[0]?.speaker === 'other') parts.push('还是对方先开的口');
   if (r.mood === 'cold' || r.mood === 'angry') parts.push(`但最后一句“${r.quote}”明显冷了下来`);
-  else if (r.question === 'invite') parts.push(`最后还主动发出邀约“${r.quote}”`);
+  else if (r.question === 'invite' || r.question === 'propose')
+    parts.push(`最后还主动发出邀约“${r.quote}”`);
   return {
     index,
     reason: `${parts.join('，')}，${index >= 70 ? '聊天意愿很强' : index >= 45 ? '愿意继续聊' : '聊天意愿偏低'}。`,
@@ -413,7 +415,8 @@ function trendOf(r: ChatReading, interaction: number, ambiguity: number): string
       r.scene === 'love' ? '关系处在试探阶段，还需要更多来回' : '关系平稳，但互动还可以更主动',
     );
   }
-  if (r.question === 'invite') out.push('对方主动邀约，接下来很可能有一次线下见面');
+  if (r.question === 'invite' || r.question === 'propose')
+    out.push('对方主动邀约，接下来很可能有一次线下见面');
   else if (r.topic) out.push(`围绕“${r.topic.label}”继续聊，容易找到共同话题`);
   if (r.scene === 'love' && ambiguity >= 60) out.push('暧昧值较高，适当表达好感有机会更进一步');
   if (r.lastIsMine) out.push('最后一条是你发的，给对方留点回复的空间');
@@ -446,6 +449,10 @@ function answer(c: ReplyContext): string {
       return c.scene === 'love'
         ? `有空！${thing(c)}我也想去，周六下午怎么样`
         : `可以的，${thing(c)}我这边时间方便，具体几点你定`;
+    case 'propose':
+      return c.scene === 'love'
+        ? `好呀，${c.keyword ? `${c.keyword}走起` : '就这么定了'}，今天我请客`
+        : `好的，${c.keyword ? `${c.keyword}` : '就'}按你说的来`;
     case 'remind':
       return `放心，不会忘的，${c.keyword || '这事'}我会提前弄好`;
     case 'where':
@@ -499,6 +506,10 @@ const VOICES: Record<string, Voice> = {
       : '本来想晚点再回你的，结果还是没忍住',
     `${c.question === 'invite' ? '想约我？' : '这么关心我？'}那得看你接下来表现怎么样了`,
     '先不告诉你我的想法，你猜猜看',
+    c.scene === 'love' ? '你这么说，是不是有点想我了？' : '你先说说你怎么想的，我再决定要不要答应',
+    negativeMood(c)
+      ? '生气也挺可爱的，不过我先不哄，等你自己消气'
+      : `${c.keyword || '这事'}我可以考虑，前提是你要主动一点`,
   ],
   幽默轻松: (c) => [
     c.keyword ? `${c.keyword}？这题我会，报名第一个是我😄` : '收到！本人已火速赶来，请问有何吩咐😄',
@@ -508,6 +519,8 @@ const VOICES: Record<string, Voice> = {
       : negativeMood(c)
         ? '我错了，罚我今晚给你讲一百个冷笑话好不好'
         : `本人已就位，随时为${c.keyword || '你'}提供专业陪聊服务`,
+    `我宣布，${c.keyword || '今天'}的快乐由我承包了`,
+    c.question !== 'none' ? '这个问题问得好，建议下次直接送分' : '笑死，你这句话我要裱起来',
   ],
   简单直接: (c) => [
     c.question === 'invite'
@@ -517,6 +530,8 @@ const VOICES: Record<string, Voice> = {
         : '收到，我知道了。',
     negativeMood(c) ? '是我的错，我改。' : `${c.keyword || '这件事'}交给我。`,
     '想见你，就这么简单。',
+    c.question === 'when' ? '就明天吧。' : c.question === 'where' ? '老地方见。' : '行。',
+    c.scene === 'love' ? '我喜欢和你聊天。' : '没问题，我来处理。',
   ],
   阴阳怪气: (c) => [
     c.keyword
@@ -526,11 +541,19 @@ const VOICES: Record<string, Voice> = {
     c.keyword
       ? `行行行，你说${c.keyword}就${c.keyword}，谁让我脾气好呢`
       : '行行行，你说什么都对，谁让我脾气好呢',
+    negativeMood(c)
+      ? '哦，原来是我的错，那我可真是太荣幸了'
+      : '哇，这么重要的事居然轮到我了，受宠若惊',
+    '您说得都对，我这就去反省',
   ],
   暧昧情话: (c) => [
     c.keyword ? `和你一起的话，${c.keyword}做什么都好` : '和你聊天的时候，时间总是过得特别快',
     `你说“${c.quote}”的时候，我满脑子都是你`,
     '今晚的月亮很好看，可惜没有你在身边',
+    c.mood === 'tired'
+      ? '累了就靠着我，我的肩膀一直给你留着'
+      : '本来不想的，但一看到你的消息就忍不住笑了',
+    c.question === 'invite' ? '只要是和你，去哪里都是约会' : '想把今天的好心情分你一半',
   ],
   // life
   拒绝达咩: (c) => [
@@ -539,6 +562,10 @@ const VOICES: Record<string, Voice> = {
       : '这次我就不去啦，最近实在抽不开身，下次一定',
     '谢谢你想着我，不过这件事我真的帮不上忙',
     '我考虑了一下，还是算了，别因为我耽误了你的安排',
+    '这个真不行，我得先把手头的事做完，抱歉啦',
+    c.question === 'invite'
+      ? '心意领了，这次就不凑热闹了，你们玩得开心'
+      : '我想了想还是不太合适，谢谢你理解',
   ],
   新话题: (c) => [
     c.keyword
@@ -546,11 +573,15 @@ const VOICES: Record<string, Voice> = {
       : '说起来，你最近有没有发现什么好吃的店',
     '对了，周末那个展你听说了吗？好像挺有意思',
     '换个轻松的话题：最近在追什么剧？给我推荐一下',
+    '突然想起来，你上次说想学的那个东西开始了吗',
+    '问你个问题：如果放一周假，你最想去哪儿',
   ],
   抬杠争吵: (c) => [
     `话不能这么说吧，${c.keyword || '这件事'}也不全是我的问题`,
     '你每次都这样，先听我把话说完好吗',
     c.keyword ? `照你这么讲，${c.keyword}还得我一个人扛？` : '照你这么讲，什么都得我一个人扛？',
+    '我不同意，凡事总得讲个道理吧',
+    c.question !== 'none' ? '你问我？那你先说说你自己的想法' : '说得好像只有你一个人在忙一样',
   ],
   情绪价值: (c) => [
     c.mood === 'tired'
@@ -558,6 +589,8 @@ const VOICES: Record<string, Voice> = {
       : `你已经做得很好了，${c.keyword ? `${c.keyword}这种事` : '这些事'}换谁都不容易`,
     '不管怎样我都站在你这边，有事随时找我',
     '你的感受很重要，慢慢说，我都在听',
+    '辛苦啦，能撑到现在已经很棒了',
+    c.keyword ? `${c.keyword}的事别太有压力，你一直都做得很好` : '别太有压力，你一直都做得很好',
   ],
   彩虹夸夸: (c) => [
     c.keyword
@@ -565,6 +598,10 @@ const VOICES: Record<string, Voice> = {
       : '你也太厉害了吧！什么事到你手里都安排得明明白白',
     '认识你真是我的幸运，这么靠谱的人不多了',
     '这波操作满分，我要截图学习一下👍',
+    '你的脑子是怎么长的，怎么什么都想得这么周到',
+    c.keyword
+      ? `能把${c.keyword}搞定的人，必须给你点个大大的赞`
+      : '有你在，什么事都让人放心，必须点个大大的赞',
   ],
 };
 
@@ -577,10 +614,11 @@ function withExtra(text: string, extra: string): string {
   return text;
 }
 
-export function replies(c: ReplyContext, count: number): Recommend[] {
+export function replies(c: ReplyContext, count: number, round = 0): Recommend[] {
   const voice = VOICES[c.style] ?? VOICES['推荐'];
   const texts = voice(c);
-  const start = c.seed % texts.length;
+  // A repeated request moves on to the replies not shown yet.
+  const start = (c.seed + round * count) % texts.length;
   const out: Recommend[] = [];
   for (let i = 0; i < Math.min(count, texts.length); i++) {
     let content = texts[(start + i) % texts.length];
@@ -667,6 +705,7 @@ export function regenerate(
   style: string,
   extra: string,
   count = 3,
+  round = 0,
 ): Recommend[] {
   const r = readChat(lines, scene);
   return replies(
@@ -682,5 +721,6 @@ export function regenerate(
       seed: hashOf(`${r.seed}\n${style}\n${extra}`),
     },
     count,
+    round,
   );
 }
