@@ -60,7 +60,8 @@ describeNative('SheetProvider', () => {
   test('starts dismissed with nothing shown and registers its sheet', () => {
     renderHost();
     expect(screen.getByText('screen')).toBeTruthy();
-    expect(mockSheet.dismiss).toHaveBeenCalledTimes(1);
+    // never presented, so already dismissed: no call that could confuse the sheet
+    expect(mockSheet.dismiss).not.toHaveBeenCalled();
     expect(mockSheet.present).not.toHaveBeenCalled();
     useSheetStore.getState().close();
     expect(mockSheet.close).toHaveBeenCalledTimes(1);
@@ -80,6 +81,13 @@ describeNative('SheetProvider', () => {
     expect(screen.queryByText('panel 1')).toBeNull();
     expect(screen.getByText('panel 2')).toBeTruthy();
     expect(useSheetStore.getState().stack).toHaveLength(2);
+  });
+
+  test('a stack emptied after a presentation dismisses the sheet', () => {
+    renderHost();
+    act(() => useSheetStore.getState().open(<Text>panel</Text>));
+    act(() => useSheetStore.getState().pop());
+    expect(mockSheet.dismiss).toHaveBeenCalledTimes(1);
   });
 
   test('a dismissal calls the store close once more', () => {

@@ -29,9 +29,17 @@ export function SheetProvider({ children }: { children?: ReactNode }) {
     setBottomSheetRef(sheetRef.current);
   }, []);
 
+  // A sheet that was never presented is already dismissed; asking it to
+  // dismiss anyway leaves the modal library waiting for a close that never
+  // comes, and the next present is then dropped.
+  const presented = useRef(false);
   useEffect(() => {
-    if (stack.length === 0) sheetRef.current?.dismiss();
-    else sheetRef.current?.present();
+    if (stack.length > 0) {
+      presented.current = true;
+      sheetRef.current?.present();
+    } else if (presented.current) {
+      sheetRef.current?.dismiss();
+    }
   }, [stack]);
 
   const onDismiss = useCallback(() => close(), [close]);
