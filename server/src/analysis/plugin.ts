@@ -64,7 +64,8 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
     if (u.origin !== publicOrigin && u.origin !== hostOrigin) return bad;
     const m = /^\/api\/v1\/files\/([^/]+)$/.exec(u.pathname);
     if (!m || u.search || u.hash) return bad;
-    const img = await store.get(decodeURIComponent(m[1]));
+    // Ids are plain URL-safe text; anything percent-encoded is not one of ours.
+    const img = await store.get(m[1]);
     if (!img)
       return {
         status: 404,

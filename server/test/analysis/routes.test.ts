@@ -176,6 +176,11 @@ describe('bad input gets a clear 4xx and stores nothing', () => {
       404,
     ],
     [
+      'a malformed escape in our path',
+      { imageUrls: ['http://127.0.0.1:8787/api/v1/files/%E0%A4%A'], botId: '7412583690125478801' },
+      404,
+    ],
+    [
       'a non-text appVersion',
       { imageUrls: ['x'], botId: '7412583690125478801', appVersion: 3 },
       400,
