@@ -49,6 +49,7 @@ export function looksLikeTime(text: string): boolean {
 }
 
 const TRAILING_CLOCK = /\s*([0-9oOlIsSBg]{1,2}[:：][0-9oOlIsSBg]{2})\s*$/;
+const BARE_CLOCK = /(?<=[^\d\s])\s*([0-2]?\d)[.:：]?([0-5]\d)\s*$/;
 const MEMBER_COUNT = /\s*[(（]\s*\d+\s*[)）]\s*$/;
 
 function textOf(lines: OcrLine[], minConfidence: number): string {
@@ -153,11 +154,17 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       y0: Math.round(h * 0.035),
       y1: Math.round(h * 0.09),
     });
-    const png = await grayPng(band.data, band.width, band.height, scale, 10);
-    const lines = await pool.recognize(png, '6');
-    const best = lines
-      .filter((l) => l.confidence >= 50)
-      .sort((a, b) => b.bbox.y1 - b.bbox.y0 - (a.bbox.y1 - a.bbox.y0))[0];
+    // Titles are large and bold; a smaller copy is read too and the surer reading wins.
+    const readings = await Promise.all(
+      [scale, scale * 0.6].map(async (k) => {
+        const png = await grayPng(band.data, band.width, band.height, k, 10);
+        const lines = (await pool.recognize(png, '6')).filter((l) => /[\p{L}\p{N}]/u.test(l.text));
+        return lines.sort((a, b) => b.bbox.y1 - b.bbox.y0 - (a.bbox.y1 - a.bbox.y0))[0];
+      }),
+    );
+    const best = readings
+      .filter((l) => l && l.confidence >= 50)
+      .sort((a, b) => b!.confidence - a!.confidence)[0];
     return best ? tidyText(best.text).replace(/^[<《〈‹(（\s]+|[>》〉›.。·…\s]+$/g, '') : '';
   })();
   const [bubbleTexts, residual, barTitle] = await Promise.all([
@@ -226,6 +233,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   const isChat = sideBubbles.length >= 1 && bubbleChars >= strayChars && wideLines < 4;
   const isGroup = isChat && (memberCount || senderNames.length > 0);
 
+  // Apps that print a clock in every bubble: once most bubbles show one, a
+  // trailing number that lost its colon to OCR is a clock too.
+  const bubbleItems = items.filter((it) => it.kind === 'bubble');
+  const withClock = bubbleItems.filter((it) => TRAILING_CLOCK.test(it.text)).length;
+  const clocksInBubbles = withClock >= 2 && withClock * 2 >= bubbleItems.length;
   const lines: ChatLine[] = [];
   let time = '';
   for (const it of items) {
@@ -244,6 +256,12 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
         .replace(/[lI]/g, '1')
         .replace(/[sSB]/g, '8')
         .replace(/g/g, '9');
+    } else if (clocksInBubbles) {
+      const bare = BARE_CLOCK.exec(content);
+      if (bare && content.length > bare[0].length) {
+        content = content.slice(0, bare.index).trim();
+        lineTime = `${bare[1].padStart(2, '0')}:${bare[2]}`;
+      }
     }
     const me = it.bubble.side === 'right';
     lines.push({
