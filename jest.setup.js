@@ -59,3 +59,27 @@ jest.mock('mixpanel-react-native', () => require('./src/services/analytics/testi
     else Object.defineProperty(Constants, 'expoConfig', { value: appConfig, configurable: true });
   }
 }
+
+// react-native-webview asks for its native module at import; tests get a plain view with
+// the same inputs.
+jest.mock('react-native-webview', () => {
+  const { createElement } = require('react');
+  const { View } = require('react-native');
+  const WebView = (props) => createElement(View, props);
+  return { WebView, default: WebView };
+});
+
+// Tests run like a device build that has the app's "ScreenCapture" module, with the
+// floating-window permission not granted; tests of the overlay script their own.
+{
+  globalThis.expo = globalThis.expo ?? {};
+  globalThis.expo.modules = globalThis.expo.modules ?? {};
+  globalThis.expo.modules.ScreenCapture = {
+    hasOverlayPermission: async () => false,
+    showOverlay: async () => {},
+    openOverlaySettings: async () => {},
+    closePreview: async () => {},
+    consumePendingImagePath: () => null,
+    addListener: () => ({ remove: () => {} }),
+  };
+}

@@ -1,9 +1,9 @@
-import { ComingSoon } from '@/components/ComingSoon';
+import { Home } from '@/components/Home';
 import { usePageTracking } from '@/services/analytics';
 
 export default function Index() {
   // Page view "Home", once per showing of the route.
   usePageTracking('Home');
 
-  return <ComingSoon title="Tesmira" />;
+  return <Home />;
 }

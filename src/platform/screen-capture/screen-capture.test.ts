@@ -3,23 +3,35 @@ import { AppState, Platform } from 'react-native';
 import { screenCaptureModule } from '@/platform/screen-capture';
 
 import { createMissingModule } from './missing-module';
-import { MISSING_MODULE_MESSAGE } from './types';
+import { MISSING_MODULE_MESSAGE, type ScreenCaptureContract } from './types';
 import { OVERLAY_PERMISSION_KEY } from './web/permission-store';
 import { createWebScreenCapture, PREVIEW_ROOT_ID } from './web/web-screen-capture';
 
 const onAndroid = Platform.OS === 'web' ? describe.skip : describe;
 const onWeb = Platform.OS === 'web' ? describe : describe.skip;
 
-onAndroid('ScreenCapture bridge without the native module', () => {
-  test('loads, and every call fails with a clear error', async () => {
-    // The test runtime has no native "ScreenCapture", like a build without it.
-    for (const module of [screenCaptureModule, createMissingModule()]) {
-      await expect(module.hasOverlayPermission()).rejects.toThrow(MISSING_MODULE_MESSAGE);
-      await expect(module.showOverlay()).rejects.toThrow(MISSING_MODULE_MESSAGE);
-      await expect(module.openOverlaySettings()).rejects.toThrow(MISSING_MODULE_MESSAGE);
-      await expect(module.closePreview()).rejects.toThrow(MISSING_MODULE_MESSAGE);
-      expect(() => module.consumePendingImagePath()).toThrow(MISSING_MODULE_MESSAGE);
-      expect(() => module.addListener('onSuggestionReceived', () => {})).toThrow(
+onAndroid('ScreenCapture bridge', () => {
+  test('is the native module obtained by name', async () => {
+    // The test runtime has a "ScreenCapture" module without the permission (jest.setup.js).
+    await expect(screenCaptureModule.hasOverlayPermission()).resolves.toBeFalsy();
+    expect(() => screenCaptureModule.consumePendingImagePath()).not.toThrow();
+  });
+
+  test('without the native module it loads, and every call fails with a clear error', async () => {
+    let module!: ScreenCaptureContract;
+    jest.isolateModules(() => {
+      jest.doMock('expo', () => ({ requireOptionalNativeModule: () => null }));
+      module = jest.requireActual<{ screenCaptureModule: ScreenCaptureContract }>(
+        './index',
+      ).screenCaptureModule;
+    });
+    for (const candidate of [module, createMissingModule()]) {
+      await expect(candidate.hasOverlayPermission()).rejects.toThrow(MISSING_MODULE_MESSAGE);
+      await expect(candidate.showOverlay()).rejects.toThrow(MISSING_MODULE_MESSAGE);
+      await expect(candidate.openOverlaySettings()).rejects.toThrow(MISSING_MODULE_MESSAGE);
+      await expect(candidate.closePreview()).rejects.toThrow(MISSING_MODULE_MESSAGE);
+      expect(() => candidate.consumePendingImagePath()).toThrow(MISSING_MODULE_MESSAGE);
+      expect(() => candidate.addListener('onSuggestionReceived', () => {})).toThrow(
         MISSING_MODULE_MESSAGE,
       );
     }

@@ -1,5 +1,3 @@
-import { ComingSoon } from '@/components/ComingSoon';
+import { Feedback } from '@/components/feedback';
 
-export default function Feedback() {
-  return <ComingSoon title="问卷反馈" />;
-}
+export default Feedback;

@@ -1,9 +1,9 @@
-import { ComingSoon } from '@/components/ComingSoon';
+import { PermissionGuide } from '@/components/PermissionGuide';
 import { usePageTracking } from '@/services/analytics';
 
 export default function Index() {
   // Page view "PermissionGuide", each time the guide is opened.
   usePageTracking('PermissionGuide');
 
-  return <ComingSoon title="悬浮窗设置" />;
+  return <PermissionGuide />;
 }
