@@ -33,6 +33,7 @@ import {
   stackFrameWidth,
   stackTransforms,
 } from './preview-layout';
+import { countRender } from './render-counter';
 
 export interface ImagePreviewProps {
   images: string[];
@@ -65,6 +66,7 @@ function Frame({
 
 /** The screenshots under analysis: one large with a scan line, two tilted, or a fanned stack. */
 export function ImagePreview({ images, isLoading = false, style, ref }: ImagePreviewProps) {
+  countRender('ImagePreview');
   const uris = useMemo(() => images.map(toDisplayUri), [images]);
   const count = images.length;
   const layout = previewLayout(count);

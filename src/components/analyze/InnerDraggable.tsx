@@ -32,6 +32,7 @@ import {
   restingHeight,
   styleRows,
 } from './drawer-logic';
+import { countRender } from './render-counter';
 
 export {
   ANIMATION_CONFIG,
@@ -66,6 +67,7 @@ export function InnerDraggable({
   handleKeyboardAutoHeight = false,
   onExpandedChange,
 }: InnerDraggableProps) {
+  countRender('InnerDraggable');
   const mode = useGlobalInfo((s) => s.selectedMode);
   const increaseStartCount = useGlobalContainerStore((s) => s.increaseStartCount);
   const increaseEndCount = useGlobalContainerStore((s) => s.increaseEndCount);

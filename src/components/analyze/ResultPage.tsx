@@ -12,6 +12,7 @@ import type { CaptureHandle } from '@/platform/view-capture';
 import { Events, useAnalytics } from '@/services/analytics';
 import { useGlobalInfo } from '@/stores/use-global-info';
 
+import { countRender } from './render-counter';
 import {
   BOTTOM_SPACE_COLLAPSED,
   BOTTOM_SPACE_EXPANDED,
@@ -89,6 +90,7 @@ export function ResultPage({
   expanded = false,
   recommendLoading = false,
 }: ResultPageProps) {
+  countRender('ResultPage');
   const mode = useGlobalInfo((s) => s.selectedMode);
   const { track } = useAnalytics();
   const pictures = resultPictures(mode);
