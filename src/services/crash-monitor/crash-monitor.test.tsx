@@ -258,6 +258,18 @@ describe('crash reports', () => {
     expect(world.CrashMonitor.getCrashStats()).toMatchObject({ crashCount: 1, isRecovered: false });
   });
 
+  test('context members replace the built properties of the same name', async () => {
+    const world = await start(true);
+    await world.CrashMonitor.reportManualCrash('slow', 'timeout' as MonitorModule.CrashType, {
+      timestamp: 'from context',
+      error_stack: 'kept: the report has no stack',
+    });
+    const properties = world.track.mock.calls[0][1];
+    expect(properties.timestamp).toBe('from context');
+    expect(properties.error_stack).toBe('kept: the report has no stack');
+    expect(Object.keys(properties).indexOf('timestamp')).toBe(3);
+  });
+
   test('a failing Logger report is printed and the count stays raised', async () => {
     const world = await start(true);
     jest.spyOn(world.Logger, 'reportError').mockRejectedValueOnce(new Error('logger down'));
