@@ -59,7 +59,7 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
     await closeRenderer();
   });
 
-  const chats = () => fixtures.filter((f) => f.spec.kind !== 'article' && !f.spec.group);
+  const chats = () => fixtures.filter((f) => !f.spec.kind && !f.spec.group);
 
   it('attributes every message to the right side and reads the text (accuracy printed)', () => {
     const report: string[] = [];
@@ -105,6 +105,7 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
   it.each([
     ['group-chat', GROUP_CHAT_MESSAGE],
     ['not-a-chat', NOT_CHAT_MESSAGE],
+    ['shop-grid', NOT_CHAT_MESSAGE],
   ])('%s gets an error answer saying why', (id, message) => {
     const answer = answerFromScreens([reads.get(id)!], 'love');
     expect(answer.analyseResult.isError).toBe(true);

@@ -230,7 +230,22 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   items.sort((a, b) => a.y - b.y);
 
   const bubbleChars = sideBubbles.reduce((n, b) => n + b.text.length, 0);
-  const isChat = sideBubbles.length >= 1 && bubbleChars >= strayChars && wideLines < 4;
+  // Chat bubbles take turns down the page; blocks side by side on one row are
+  // a grid of cards (a shop, a feed), not a conversation.
+  const sideBySide = sideBubbles.filter((a) =>
+    sideBubbles.some(
+      (b) =>
+        b !== a &&
+        b.bubble.side !== a.bubble.side &&
+        Math.min(a.bubble.y1, b.bubble.y1) - Math.max(a.bubble.y0, b.bubble.y0) >
+          0.3 * Math.min(a.bubble.y1 - a.bubble.y0, b.bubble.y1 - b.bubble.y0),
+    ),
+  ).length;
+  const isChat =
+    sideBubbles.length >= 1 &&
+    bubbleChars >= strayChars &&
+    wideLines < 4 &&
+    sideBySide < Math.max(2, sideBubbles.length * 0.3);
   const isGroup = isChat && (memberCount || senderNames.length > 0);
 
   // Apps that print a clock in every bubble: once most bubbles show one, a
