@@ -129,6 +129,8 @@ function centerBg(name) {
       <rect width="${w}" height="${h}" fill="url(#g)"/>
       <circle cx="600" cy="80" r="170" fill="${c.pale}" opacity="0.7" filter="url(#b)"/>
       <circle cx="80" cy="520" r="160" fill="${c.pale}" opacity="0.55" filter="url(#b)"/>
+      <!-- The illustration keeps to the upper part: the card's text and button stand below it. -->
+      <g transform="translate(345 40) scale(0.74) translate(-345 -40)">
       <g filter="url(#s)" opacity="0.18"><rect x="150" y="120" width="390" height="330" rx="36" fill="${c.deep}"/></g>
       <rect x="150" y="108" width="390" height="330" rx="36" fill="#FFFFFF"/>
       <rect x="150" y="108" width="390" height="54" rx="27" fill="${c.mist}"/>
@@ -150,6 +152,7 @@ function centerBg(name) {
       ${sparkle(118, 160, 1.4, `fill="${c.main}" opacity="0.5"`)}
       ${sparkle(590, 300, 1.0, `fill="${c.soft}" opacity="0.8"`)}
       ${motif(name, 110, 340, 1.2, `fill="${c.soft}" opacity="0.45"`, -20)}
+      </g>
     </g>`;
   return svg(w, h, body, defs);
 }
