@@ -11,6 +11,9 @@ import PermissionGuide from '@/routes/permissionGuide/index';
 import { analyticsManager } from '@/services/analytics';
 import { useGlobalContainerStore } from '@/stores/use-global-container-store';
 
+// The start-up steps have their own tests; here the layout's frame and routes are under test.
+jest.mock('@/services/startup', () => ({ useStartup: jest.fn() }));
+
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   __esModule: true,
   default: jest.requireActual('@/components/test-support/system-scheme').useSystemScheme,

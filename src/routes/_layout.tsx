@@ -4,8 +4,11 @@ import { useColorScheme } from 'react-native';
 
 import { ErrorBoundary } from '@/components/ErrorBoundary';
 import { GlobalContainer } from '@/components/GlobalContainer';
+import { ToastHost } from '@/platform/toast';
+import { useStartup } from '@/services/startup';
 
 export default function RootLayout() {
+  useStartup();
   // Re-read on every system change; no scheme reported counts as light.
   const colorScheme = useColorScheme();
 
@@ -19,6 +22,7 @@ export default function RootLayout() {
           </Stack>
           <StatusBar style="auto" />
         </ThemeProvider>
+        <ToastHost />
       </GlobalContainer>
     </ErrorBoundary>
   );
