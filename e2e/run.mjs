@@ -29,11 +29,24 @@ const started = Date.now();
 const secs = () => ((Date.now() - started) / 1000).toFixed(1);
 const say = (line) => console.log(`[e2e ${secs()}s] ${line}`);
 
-const artifactsDir = path.join(repoRoot, 'e2e', 'artifacts');
+// One folder per run, so runs side by side (several people in one tree) never
+// mix their screenshots; E2E_ARTIFACTS names it, and only the newest few are kept.
+const artifactsRoot = path.join(repoRoot, 'e2e', 'artifacts');
+const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+const artifactsDir = path.resolve(
+  process.env.E2E_ARTIFACTS || path.join(artifactsRoot, `${stamp}-${process.pid}`),
+);
+const KEEP_RUNS = 5;
 const journeysDir = path.join(repoRoot, 'e2e', 'journeys');
 const filters = process.argv.slice(2);
 
 async function main() {
+  await fs.mkdir(artifactsRoot, { recursive: true });
+  const older = readdirSync(artifactsRoot)
+    .filter((f) => /^\d{4}-\d\d-\d\dT/.test(f))
+    .sort()
+    .slice(0, -(KEEP_RUNS - 1) || undefined);
+  for (const f of older) await fs.rm(path.join(artifactsRoot, f), { recursive: true, force: true });
   await fs.rm(artifactsDir, { recursive: true, force: true });
   await fs.mkdir(artifactsDir, { recursive: true });
   say(`failure screenshots and logs go to ${artifactsDir}`);
@@ -147,12 +160,21 @@ async function main() {
     const tap = existsSync(tapFile) ? await fs.readFile(tapFile, 'utf8') : '';
     const count = (name) => Number(new RegExp(`^# ${name} (\\d+)`, 'm').exec(tap)?.[1] ?? 0);
     const failedShots = readdirSync(artifactsDir).filter((f) => f.endsWith('.png'));
+    const summary = {
+      passed: count('pass'),
+      failed: count('fail') + count('cancelled'),
+      skipped: count('skipped'),
+      total: count('tests'),
+      seconds: Number(secs()),
+      artifacts: artifactsDir,
+    };
+    await fs.writeFile(path.join(artifactsDir, 'summary.json'), JSON.stringify(summary, null, 2));
     say(
-      `journeys: ${count('pass')} passed, ${count('fail')} failed, ${count('skipped')} skipped` +
-        ` (${count('tests')} in all) in ${secs()}s`,
+      `journeys: ${summary.passed} passed, ${summary.failed} failed, ${summary.skipped} skipped` +
+        ` (${summary.total} in all) in ${secs()}s`,
     );
     if (failedShots.length) say(`screenshots of failed steps: ${artifactsDir}`);
-    return code === 0 && count('fail') === 0 ? 0 : 1;
+    return code === 0 && summary.failed === 0 ? 0 : 1;
   } finally {
     await cleanup();
   }

@@ -1,8 +1,15 @@
 // Runs every check in order and prints one summary line per suite.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 
-const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1' };
+// The browser suite writes its screenshots and summary here.
+const e2eArtifacts = path.resolve(
+  'e2e',
+  'artifacts',
+  `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}`,
+);
+const env = { ...process.env, CI: '1', EXPO_OFFLINE: '1', E2E_ARTIFACTS: e2eArtifacts };
 const suites = [
   ['lint', 'npm', ['run', 'lint']],
   ['typecheck', 'npm', ['run', 'typecheck']],
@@ -25,11 +32,10 @@ for (const [name, cmd, args] of suites) {
 
 /** The browser suite's journey counts and where its failure screenshots are. */
 function noteFor(name) {
-  const tap = 'e2e/artifacts/results.tap';
-  if (name !== 'e2e' || !existsSync(tap)) return '';
-  const text = readFileSync(tap, 'utf8');
-  const n = (key) => new RegExp(`^# ${key} (\\d+)`, 'm').exec(text)?.[1] ?? '0';
-  return ` journeys: ${n('pass')} passed, ${n('fail')} failed, ${n('skipped')} skipped; screenshots of failed steps in e2e/artifacts/`;
+  const file = path.join(e2eArtifacts, 'summary.json');
+  if (name !== 'e2e' || !existsSync(file)) return '';
+  const s = JSON.parse(readFileSync(file, 'utf8'));
+  return `: journeys ${s.passed} passed, ${s.failed} failed, ${s.skipped} skipped; screenshots of failed steps in ${path.relative(process.cwd(), s.artifacts)}`;
 }
 
 console.log('\n=== summary ===');
