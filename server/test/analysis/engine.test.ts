@@ -106,6 +106,7 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
     ['group-chat', GROUP_CHAT_MESSAGE],
     ['not-a-chat', NOT_CHAT_MESSAGE],
     ['shop-grid', NOT_CHAT_MESSAGE],
+    ['chat-list', NOT_CHAT_MESSAGE],
   ])('%s gets an error answer saying why', (id, message) => {
     const answer = answerFromScreens([reads.get(id)!], 'love');
     expect(answer.analyseResult.isError).toBe(true);

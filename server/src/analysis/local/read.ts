@@ -128,7 +128,9 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const again = await readAt(scale * 0.8);
       if (again.confidence > best.confidence) best = again;
     }
-    return { bubble: b, text: best.text };
+    // A block that reads as one or two unsure glyphs is a picture detail, not a message.
+    const text = [...best.text].length <= 2 && best.confidence < 60 ? '' : best.text;
+    return { bubble: b, text };
   });
   const residualJob = (async () => {
     const gray = residualGray(img, layout);
