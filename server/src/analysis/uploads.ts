@@ -130,6 +130,11 @@ export class UploadStore {
     const file = path.join(this.dir, id);
     const st = await fs.stat(file).catch(() => undefined);
     if (!st?.isFile()) return undefined;
+    // Past its retention a file is gone, even before the sweeper gets to it.
+    if (Date.now() - st.mtimeMs > this.retentionMs) {
+      await fs.rm(file, { force: true });
+      return undefined;
+    }
     return { id, path: file, mime: MIME_OF[id.split('.')[1]] };
   }
 }

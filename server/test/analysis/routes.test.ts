@@ -332,6 +332,18 @@ describe('answers in the formats the app reads', () => {
 });
 
 describe('retention', () => {
+  it('stops serving a file past its retention before the sweeper runs', async () => {
+    const up = (await upload([{ name: 'screenshot_0.png', data: png }])).json() as {
+      urls: string[];
+    };
+    const id = new URL(up.urls[0]).pathname.split('/').pop()!;
+    const past = new Date(Date.now() - s.settings.analysis.retentionMs - 1000);
+    await fs.utimes(path.join(s.settings.analysis.uploadDir, id), past, past);
+    const res = await s.app.inject({ method: 'GET', url: new URL(up.urls[0]).pathname });
+    expect(res.statusCode).toBe(404);
+    expect((await analyze({ imageUrls: up.urls, botId: bots().loveAnalyze })).statusCode).toBe(404);
+  });
+
   it('sweeps uploads older than the retention period, also at start', async () => {
     const dir = s.settings.analysis.uploadDir;
     const old = path.join(dir, `${'B'.repeat(32)}.png`);
