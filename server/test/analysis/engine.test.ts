@@ -50,6 +50,13 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
       spec: { ...green.spec, id: 'green-light-jpeg' },
       png: await sharp(green.png).jpeg({ quality: 72 }).toBuffer(),
     });
+    // White text on colour, shrunk and JPEG-compressed: colour fringes at every stroke.
+    const blue = fixtures.find((f) => f.spec.id === 'blue-white-text')!;
+    fixtures.push({
+      ...blue,
+      spec: { ...blue.spec, id: 'blue-720-jpeg' },
+      png: await sharp(blue.png).resize({ width: 720 }).jpeg({ quality: 70 }).toBuffer(),
+    });
     await Promise.all(
       fixtures.map(async (f) => reads.set(f.spec.id, await readScreen(f.png, pool))),
     );

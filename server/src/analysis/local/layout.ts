@@ -384,7 +384,7 @@ export function bubbleToGray(
       const e2 = d2 - t * v[2];
       const perp = Math.sqrt(e0 * e0 + e1 * e1 + e2 * e2);
       const px: Rgb = [data[p], data[p + 1], data[p + 2]];
-      if (perp > len * 0.3 || (greyPair && chroma(px) > 60)) {
+      if (perp > len * 0.45 || (greyPair && chroma(px) > 60)) {
         emojiCount[Math.floor(y / cell) * cw + Math.floor(x / cell)]++;
         t = 0;
       }
