@@ -235,7 +235,8 @@ function pin() {
     <g transform="rotate(-18 39 46)">
       <ellipse cx="44" cy="84" rx="12" ry="4" fill="#000" opacity="0.18" filter="url(#s)"/>
       <path d="M39 50L41 86" stroke="#9AA0A8" stroke-width="4" stroke-linecap="round"/>
-      <path d="M24 40C24 34 54 34 54 40L50 50C46 54 32 54 28 50Z" fill="#E89A12"/>
+      <path d="M30 38H48L44.5 50C42 52.5 36 52.5 33.5 50Z" fill="#D98A0B"/>
+      <ellipse cx="39" cy="38.5" rx="10" ry="3" fill="#F2B02A"/>
       <circle cx="39" cy="26" r="20" fill="url(#head)"/>
       <ellipse cx="32" cy="18" rx="7" ry="4.5" fill="#FFFFFF" opacity="0.7" transform="rotate(-30 32 18)"/>
     </g>`;
