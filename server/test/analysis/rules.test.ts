@@ -135,9 +135,18 @@ describe('reply rules', () => {
     }
   });
 
-  it('weaves in extra information about the user', () => {
-    const a = regenerate([other('周六有空吗')], 'life', '拒绝达咩', '我周六要加班');
-    expect(a[0].content).toContain('我周六要加班');
+  it.each([
+    ['a fact about the user', '我周六要加班', /我周六要加班/],
+    ['a wish to meet', '想约她周末吃饭', /周末一起吃饭吗/],
+    ['a wish without a day', '想约他看电影', /一起看电影吗/],
+  ])('weaves in extra information: %s', (_name, extra, expected) => {
+    const a = regenerate([other('最近好忙啊')], 'love', '推荐', extra);
+    expect(a[0].content).toMatch(expected);
+  });
+
+  it('does not paste other extra information into the reply', () => {
+    const a = regenerate([other('最近好忙啊')], 'love', '推荐', '她是我同事，语气正式一点');
+    expect(a.some((x) => x.content.includes('同事'))).toBe(false);
   });
 });
 

@@ -606,11 +606,25 @@ const VOICES: Record<string, Voice> = {
 };
 
 /** Extra information from the user is woven in when it reads as a fact about them. */
+const WHEN =
+  /周[一二三四五六日末天]|明天|今晚|后天|下周[一二三四五六日末天]?|这周[一二三四五六日末天]?/u;
+const ACTIVITY = /吃火锅|吃饭|看电影|喝咖啡|喝奶茶|逛街|出去玩|爬山|散步|见面|喝酒|唱歌|打球/u;
+
+/**
+ * Extra information from the user shapes the first reply: a fact about the
+ * user is mentioned, a wish to meet becomes an invitation. Anything else (who
+ * the other party is, a tone) is not pasted into a message that will be sent.
+ */
 function withExtra(text: string, extra: string): string {
   const e = extra.trim().replace(/[。；;！!]+$/u, '');
-  if (!e) return text;
-  if (/^(我|明天|今天|后天|周|下周|最近|其实)/.test(e) && [...e].length <= 30)
-    return `${text}。对了，${e.replace(/^其实/, '')}`;
+  if (!e || [...e].length > 40) return text;
+  const end = /[。！？!?.~～]$/u.test(text) ? '' : '。';
+  if (/^(想|要|打算|准备)?约/.test(e) || /^想(和|跟)?(她|他|对方)?一起/.test(e)) {
+    const what = ACTIVITY.exec(e);
+    if (what) return `${text}${end}对了，${WHEN.exec(e)?.[0] ?? ''}一起${what[0]}吗？`;
+  }
+  if (/^(我|明天|今天|后天|周|下周|最近|其实)/.test(e))
+    return `${text}${end}对了，${e.replace(/^其实/, '')}`;
   return text;
 }
 
