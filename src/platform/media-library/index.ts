@@ -2,8 +2,12 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 
 import type { MediaAsset, MediaLibraryLayer, MediaPermission } from './types';
 
+// Only pictures are saved; asking for video and audio access as well would
+// show the user a broader prompt than the feature needs.
+const PHOTOS_ONLY = { granularPermissions: ['photo' as const] };
+
 function usePermissions(): [MediaPermission | null, () => Promise<MediaPermission>] {
-  const [permission, request] = MediaLibrary.usePermissions();
+  const [permission, request] = MediaLibrary.usePermissions(PHOTOS_ONLY);
   return [permission, request];
 }
 

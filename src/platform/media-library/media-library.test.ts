@@ -5,6 +5,41 @@ import type { MediaLibraryLayer } from './types';
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only in the web project
 const webLayer = () => require('./index.web').default as MediaLibraryLayer;
 const describeWeb = Platform.OS === 'web' ? describe : describe.skip;
+const describeNative = Platform.OS === 'web' ? describe.skip : describe;
+
+const mockLibrary = {
+  getAlbumAsync: jest.fn(),
+  addAssetsToAlbumAsync: jest.fn(),
+  createAlbumAsync: jest.fn(),
+};
+jest.mock('expo-media-library/legacy', () => ({
+  getAlbumAsync: (...a: unknown[]) => mockLibrary.getAlbumAsync(...a),
+  addAssetsToAlbumAsync: (...a: unknown[]) => mockLibrary.addAssetsToAlbumAsync(...a),
+  createAlbumAsync: (...a: unknown[]) => mockLibrary.createAlbumAsync(...a),
+}));
+
+describeNative('media library (Android)', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded only in the Android project
+  const layer = () => require('./index').default as MediaLibraryLayer;
+  const asset = { id: '42', uri: 'file:///shot.jpg' };
+
+  beforeEach(() => jest.clearAllMocks());
+
+  test('a new album is created with the asset, not copied', async () => {
+    mockLibrary.getAlbumAsync.mockResolvedValue(null);
+    await layer().createAlbumAsync('Tesmira', asset, false);
+    expect(mockLibrary.createAlbumAsync).toHaveBeenCalledWith('Tesmira', '42', false);
+    expect(mockLibrary.addAssetsToAlbumAsync).not.toHaveBeenCalled();
+  });
+
+  test('an existing album of that name receives the asset instead of a second album', async () => {
+    const album = { id: 'a1', title: 'Tesmira' };
+    mockLibrary.getAlbumAsync.mockResolvedValue(album);
+    await layer().createAlbumAsync('Tesmira', asset, false);
+    expect(mockLibrary.addAssetsToAlbumAsync).toHaveBeenCalledWith(['42'], album, false);
+    expect(mockLibrary.createAlbumAsync).not.toHaveBeenCalled();
+  });
+});
 
 describeWeb('media library (web)', () => {
   const clicks: { download: string; href: string }[] = [];
