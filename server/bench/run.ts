@@ -36,7 +36,9 @@ async function main() {
   console.log(
     `Machine: ${os.cpus().length} cores, ${(os.totalmem() / 2 ** 30).toFixed(0)} GB, Node ${process.version}`,
   );
-  const fixtures = (await renderFixtures()).filter((f) => !f.spec.kind && !f.spec.group);
+  const fixtures = (await renderFixtures()).filter(
+    (f) => !f.spec.kind && !f.spec.group && !f.spec.id.startsWith('group'),
+  );
   await closeRenderer();
   const images = fixtures.map((f) => f.png);
 

@@ -66,7 +66,8 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
     await closeRenderer();
   });
 
-  const chats = () => fixtures.filter((f) => !f.spec.kind && !f.spec.group);
+  const chats = () =>
+    fixtures.filter((f) => !f.spec.kind && !f.spec.group && !f.spec.id.startsWith('group'));
 
   it('attributes every message to the right side and reads the text (accuracy printed)', () => {
     const report: string[] = [];
@@ -111,6 +112,7 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
 
   it.each([
     ['group-chat', GROUP_CHAT_MESSAGE],
+    ['group-faces-only', GROUP_CHAT_MESSAGE],
     ['not-a-chat', NOT_CHAT_MESSAGE],
     ['shop-grid', NOT_CHAT_MESSAGE],
     ['chat-list', NOT_CHAT_MESSAGE],

@@ -101,6 +101,62 @@ export async function decodeRgb(image: Buffer): Promise<RawImage> {
   }
 }
 
+/**
+ * Whether the other side shows more than one avatar: in a one-to-one chat
+ * every left bubble has the same face beside it. The topmost bubble is left
+ * out (its avatar may be cut by the title bar).
+ */
+function manyFaces(img: RawImage, bubbles: Bubble[]): boolean {
+  const { width: w, height: h, data } = img;
+  const left = bubbles.filter((b) => b.side === 'left').sort((a, b) => a.y0 - b.y0);
+  const top = Math.min(...bubbles.map((b) => b.y0));
+  const size = Math.round(w * 0.1);
+  const gap = Math.round(w * 0.02);
+  const grid = 6;
+  const signatures: number[][] = [];
+  for (const b of left) {
+    if (b.y0 === top || b.x0 - gap - size < 0) continue;
+    const x0 = b.x0 - gap - size;
+    const y0 = b.y0;
+    if (y0 + size >= h) continue;
+    const sig: number[] = [];
+    for (let gy = 0; gy < grid; gy++) {
+      for (let gx = 0; gx < grid; gx++) {
+        let r = 0;
+        let g = 0;
+        let bl = 0;
+        let n = 0;
+        const cx0 = x0 + Math.floor((gx * size) / grid);
+        const cy0 = y0 + Math.floor((gy * size) / grid);
+        const step = Math.max(1, Math.floor(size / grid / 4));
+        for (let y = cy0; y < cy0 + size / grid; y += step) {
+          for (let x = cx0; x < cx0 + size / grid; x += step) {
+            const p = (Math.floor(y) * w + Math.floor(x)) * 3;
+            r += data[p];
+            g += data[p + 1];
+            bl += data[p + 2];
+            n++;
+          }
+        }
+        sig.push(r / n, g / n, bl / n);
+      }
+    }
+    signatures.push(sig);
+  }
+  if (signatures.length < 2) return false;
+  // Mean channel difference between the most different pair of faces.
+  let worst = 0;
+  for (let i = 0; i < signatures.length; i++) {
+    for (let j = i + 1; j < signatures.length; j++) {
+      let d = 0;
+      for (let k = 0; k < signatures[i].length; k++)
+        d += Math.abs(signatures[i][k] - signatures[j][k]);
+      worst = Math.max(worst, d / signatures[i].length);
+    }
+  }
+  return worst > 12;
+}
+
 export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRead> {
   const img = await decodeRgb(image);
   const layout = findLayout(img);
@@ -248,7 +304,14 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     bubbleChars >= strayChars &&
     wideLines < 4 &&
     sideBySide < Math.max(2, sideBubbles.length * 0.3);
-  const isGroup = isChat && (memberCount || senderNames.length > 0);
+  const isGroup =
+    isChat &&
+    (memberCount ||
+      senderNames.length > 0 ||
+      manyFaces(
+        img,
+        sideBubbles.map((b) => b.bubble),
+      ));
 
   // Apps that print a clock in every bubble: once most bubbles show one, a
   // trailing number that lost its colon to OCR is a clock too.
