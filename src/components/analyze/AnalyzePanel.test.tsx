@@ -354,6 +354,14 @@ describeNative('AnalyzePanel scrolling', () => {
     expect(mockFlow.getState().expanded).toBe(false);
   });
 
+  test('a drawer the user opened and closed (or a regeneration closed) stays closed at the end', async () => {
+    await showPanel(undefined, { loading: false, result: RESULT, isFirstLoad: false });
+    await setFlow({ expanded: true });
+    await setFlow({ expanded: false });
+    scroll(1400);
+    expect(mockFlow.getState().expanded).toBe(false);
+  });
+
   test('no auto-expansion without a result', async () => {
     await showPanel(undefined, { loading: false, panelError: { message: 'x', type: 'custom' } });
     scroll(1400);

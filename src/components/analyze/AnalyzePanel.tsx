@@ -18,6 +18,7 @@ import { ModeType } from '@/config/mode';
 import { useGlobalInfo } from '@/stores/use-global-info';
 import { useSheetStore } from '@/stores/use-sheet-store';
 
+import { COLLAPSED_HEIGHT } from './drawer-logic';
 import { ImagePreview } from './ImagePreview';
 import { InnerDraggable } from './InnerDraggable';
 import {
@@ -29,6 +30,7 @@ import {
   waitingText,
 } from './panel-rules';
 import { countRender } from './render-counter';
+import { BOTTOM_SPACE_COLLAPSED } from './result-layout';
 import { ResultPage } from './ResultPage';
 import {
   type AnalyzeFlowInput,
@@ -57,6 +59,10 @@ const T2_DELAY_MS = 100;
 const T3_DELAY_MS = 200;
 const T4_DELAY_MS = 100;
 const SCROLL_BOTTOM_SPACE = 34;
+// The collapsed drawer lies over the last 108 of the scroll area, more than the result's own
+// collapsed bottom space: without this room the last reply card could never scroll clear of it.
+// (Expanded, the result's own bottom space already makes room.)
+const COLLAPSED_DRAWER_ROOM = Math.max(0, COLLAPSED_HEIGHT - BOTTOM_SPACE_COLLAPSED);
 
 /** The waiting row. It alone follows the progress, so a tick redraws only these texts. */
 function WaitingRow({ progress }: { progress: ProgressStore }) {
@@ -118,6 +124,10 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
   const latestRef = useRef({ expanded, hasResult });
   useEffect(() => {
     latestRef.current = { expanded, hasResult };
+    // Once the drawer has been open, by the user or by itself, it is known: opening it by
+    // itself later would undo a close (the scroll to the end after a close or a regeneration
+    // lands near the end).
+    if (expanded) autoExpandedRef.current = true;
   });
 
   // Delayed steps die with the panel.
@@ -233,12 +243,15 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
       body = <WaitingRow progress={progress} />;
     } else if (result) {
       body = (
-        <ResultPage
-          data={result.analyseResult}
-          viewShotRef={viewShotRef}
-          expanded={expanded}
-          recommendLoading={recommendLoading}
-        />
+        <>
+          <ResultPage
+            data={result.analyseResult}
+            viewShotRef={viewShotRef}
+            expanded={expanded}
+            recommendLoading={recommendLoading}
+          />
+          {expanded ? null : <View style={styles.drawerRoom} testID="drawer-room" />}
+        </>
       );
     } else {
       const view = errorViewContent(isConnected, panelError);
@@ -324,6 +337,13 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
           <ImagePreview images={list} isLoading={loading} ref={previewRef} />
           {body}
         </ScrollView>
+        {/* Loaded up front: when the connection drops, a picture not fetched yet never arrives. */}
+        <Image
+          source={ERROR_PICTURES.network}
+          style={styles.preload}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
         {hasResult ? (
           <InnerDraggable
             handleKeyboardAutoHeight={isAppLocal}
@@ -382,6 +402,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   scroll: { flexGrow: 0, flexShrink: 1 },
   scrollContent: { paddingBottom: SCROLL_BOTTOM_SPACE },
+  drawerRoom: { height: COLLAPSED_DRAWER_ROOM },
   waitingRow: {
     flexDirection: 'row',
     alignItems: 'baseline',
@@ -401,6 +422,7 @@ const styles = StyleSheet.create({
     marginLeft: 6,
     marginRight: 1,
   },
+  preload: { position: 'absolute', width: 1, height: 1, opacity: 0, pointerEvents: 'none' },
   errorView: { alignItems: 'center', paddingTop: 12, paddingBottom: 16 },
   errorPicture: { width: 150, height: 150 },
   errorText: {
