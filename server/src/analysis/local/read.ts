@@ -212,14 +212,15 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       y0: Math.round(h * 0.035),
       y1: Math.round(h * 0.09),
     });
-    // Titles are large and bold; a smaller copy is read too and the surer reading wins.
-    const readings = await Promise.all(
-      [scale, scale * 0.6].map(async (k) => {
-        const png = await grayPng(band.data, band.width, band.height, k, 10);
-        const lines = (await pool.recognize(png, '6')).filter((l) => /[\p{L}\p{N}]/u.test(l.text));
-        return lines.sort((a, b) => b.bbox.y1 - b.bbox.y0 - (a.bbox.y1 - a.bbox.y0))[0];
-      }),
-    );
+    // Titles are large and bold; when unsure, a smaller copy is read too and
+    // the surer reading wins.
+    const readAt = async (k: number) => {
+      const png = await grayPng(band.data, band.width, band.height, k, 10);
+      const lines = (await pool.recognize(png, '6')).filter((l) => /[\p{L}\p{N}]/u.test(l.text));
+      return lines.sort((a, b) => b.bbox.y1 - b.bbox.y0 - (a.bbox.y1 - a.bbox.y0))[0];
+    };
+    const first = await readAt(scale);
+    const readings = first && first.confidence >= 80 ? [first] : [first, await readAt(scale * 0.6)];
     const best = readings
       .filter((l) => l && l.confidence >= 50)
       .sort((a, b) => b!.confidence - a!.confidence)[0];
