@@ -180,7 +180,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     let best = await readAt(scale);
     // Large glyphs sometimes break tesseract's line finding; an unsure bubble
     // is read again smaller and the surer reading wins.
-    if (best.confidence < 85) {
+    if (best.confidence < 75) {
       const again = await readAt(scale * 0.8);
       if (again.confidence > best.confidence) best = again;
     }
