@@ -1,6 +1,14 @@
 import { useRouter } from 'expo-router';
 import { useCallback } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnalyzePanel } from '@/components/analyze/AnalyzePanel';
@@ -29,6 +37,11 @@ const PICTURES = {
 };
 const QUESTIONNAIRE_PICTURE = require('@/assets/images/home/questionnaire.png');
 
+const SIDE_MARGIN = 20;
+const CARD_MAX_WIDTH = 420;
+/** Height over width of the upload card's pictures. */
+const CARD_RATIO = 760 / 690;
+
 const SCENES = [
   { mode: ModeType.LOVE, label: '恋爱' },
   { mode: ModeType.LIFE, label: '生活' },
@@ -36,6 +49,10 @@ const SCENES = [
 
 export function Home() {
   const insets = useSafeAreaInsets();
+  const window = useWindowDimensions();
+  // The card keeps its picture's proportions at the screen's width (less the margins).
+  const cardWidth = Math.min(window.width - 2 * SIDE_MARGIN, CARD_MAX_WIDTH);
+  const cardSize = { width: cardWidth, height: Math.round(cardWidth * CARD_RATIO) };
   const router = useRouter();
   const selectedMode = useGlobalInfo((s) => s.selectedMode);
   const setSelectedMode = useGlobalInfo((s) => s.setSelectedMode);
@@ -114,7 +131,7 @@ export function Home() {
 
         <ImageBackground
           source={pictures.card}
-          style={styles.card}
+          style={[styles.card, cardSize]}
           imageStyle={styles.cardPicture}
           resizeMode="cover"
           testID="upload-card"
@@ -166,7 +183,7 @@ export function Home() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#FFF' },
-  blocks: { flex: 1, justifyContent: 'space-between', paddingHorizontal: 20 },
+  blocks: { flex: 1, justifyContent: 'space-between', paddingHorizontal: SIDE_MARGIN },
   switcher: {
     alignSelf: 'center',
     flexDirection: 'row',
@@ -188,9 +205,6 @@ const styles = StyleSheet.create({
   sceneIdle: { color: '#8A8A8A', fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular') },
   card: {
     alignSelf: 'center',
-    width: '100%',
-    maxWidth: 420,
-    aspectRatio: 0.9,
     justifyContent: 'flex-end',
     alignItems: 'center',
     paddingBottom: 28,

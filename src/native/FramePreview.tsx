@@ -4,6 +4,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AnalyzePanel } from '@/components/analyze/AnalyzePanel';
+import { ToastHost } from '@/platform/toast';
 
 import { ScreenCaptureModule, SUGGESTION_RECEIVED } from './ScreenCaptureModule';
 
@@ -49,13 +50,15 @@ export function FramePreview() {
 
   if (!imagePath) return null;
 
-  // Launched on its own, the component has none of the root layout's providers.
+  // Launched on its own, the component has none of the root layout's providers or hosts.
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <View style={styles.stage}>
           <AnalyzePanel images={images} isAppLocal={false} onClose={handleClose} />
         </View>
+        {/* Its own toasts: the app's host may lie under this root. */}
+        <ToastHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

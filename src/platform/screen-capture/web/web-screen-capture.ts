@@ -184,7 +184,11 @@ export function createWebScreenCapture({
         const frame = await captureScreenFrame(win, () => current.hideForCapture());
         api.deliverImage(frame);
       } catch (error) {
-        console.warn('Screen capture failed:', error);
+        console.warn(
+          'Screen capture failed:',
+          error,
+          error instanceof CaptureError ? error.cause : undefined,
+        );
         current.hint(error instanceof CaptureError ? error.hint : '截屏失败，请重试');
       } finally {
         capturing = false;
