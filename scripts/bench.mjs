@@ -174,6 +174,8 @@ async function analyseInApp(browser, webUrl, files, { countRenders = false } = {
         if (counts && counts.loadingEnd === null) {
           counts.loadingEnd = counts.panel;
           counts.commitsAtLoadingEnd = counts.commits;
+          // The app's own counters (built with EXPO_PUBLIC_RENDER_COUNTS=1).
+          counts.appAtLoadingEnd = { ...(window.__TESMIRA_RENDER_COUNTS__ ?? {}) };
         }
         return found;
       },
@@ -231,7 +233,8 @@ async function main() {
     });
     stops.push(stack.stop);
     await Promise.all([
-      buildWeb({ outDir: webDir, stackUrl }),
+      // The render counters cost a counter increment per render; nothing else changes.
+      buildWeb({ outDir: webDir, stackUrl, env: { EXPO_PUBLIC_RENDER_COUNTS: '1' } }),
       runLogged(process.execPath, [tsxCli, 'e2e/fixtures/make-shots.ts', shotsDir], {
         cwd: repoRoot,
         label: 'screenshot rendering',
@@ -309,13 +312,18 @@ async function main() {
       const c = r.renders;
       if (!c || c.commits === 0) {
         console.log('n/a: React did not report its commits to the developer-tools hook');
-      } else if (c.panel === 0) {
-        console.log('n/a: no component with the panel inputs (images, isAppLocal) was found');
       } else {
+        const app = c.appAtLoadingEnd ?? {};
+        const own =
+          app.AnalyzePanel === undefined
+            ? 'the app counts nothing (no __TESMIRA_RENDER_COUNTS__)'
+            : `AnalyzePanel ${app.AnalyzePanel}, WaitingRow ${app.WaitingRow ?? 0}`;
+        console.log(`app's counters from open to the end of loading: ${own}`);
         console.log(
-          `panel renders from open to the end of loading: ${c.loadingEnd} ` +
-            `(React commits meanwhile: ${c.commitsAtLoadingEnd}; loading took ${ms(r.elapsed)}; ` +
-            `panel renders in all: ${c.panel})`,
+          c.panel === 0
+            ? 'React hook: no component with the panel inputs (images, isAppLocal) was found'
+            : `React hook: panel renders ${c.loadingEnd}, React commits ${c.commitsAtLoadingEnd}` +
+                ` (loading took ${ms(r.elapsed)}; panel renders in all: ${c.panel})`,
         );
       }
     }

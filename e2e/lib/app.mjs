@@ -250,3 +250,26 @@ export async function storedScene(page, mode) {
   const list = (rec?.state ?? rec)?.sceneList ?? [];
   return list.find((s) => s.name === mode);
 }
+
+/**
+ * Whether the element with exactly `text` is really shown to the user: laid
+ * out with a size and not faded out by its own or an ancestor's opacity.
+ */
+export async function reallyShown(page, text) {
+  return page.evaluate((label) => {
+    const els = Array.from(document.querySelectorAll('div, span')).filter(
+      (el) => el.textContent === label && el.children.length === 0,
+    );
+    return els.some((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1) return false;
+      let opacity = 1;
+      for (let n = el; n && n !== document.documentElement; n = n.parentElement) {
+        const cs = getComputedStyle(n);
+        if (cs.display === 'none' || cs.visibility === 'hidden') return false;
+        opacity *= Number(cs.opacity);
+      }
+      return opacity > 0.5;
+    });
+  }, text);
+}

@@ -3,8 +3,10 @@
 
 /** Waits until the locator's first match is visible. */
 export async function visible(locator, { timeout = 15_000 } = {}) {
-  await locator.first().waitFor({ state: 'visible', timeout });
-  return locator.first();
+  // Screens below the top of the stack stay in the page, hidden: look at shown ones only.
+  const shown = locator.filter({ visible: true }).first();
+  await shown.waitFor({ state: 'visible', timeout });
+  return shown;
 }
 
 /** Waits until nothing the locator matches is visible. */

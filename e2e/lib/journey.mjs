@@ -101,7 +101,8 @@ export async function withPage(t, fn, contextOptions = {}) {
   } catch (err) {
     const file = path.join(env.artifactsDir, `${ctx.base}--failed--${slug(ctx.lastStep)}.png`);
     await fs.mkdir(env.artifactsDir, { recursive: true });
-    await page.screenshot({ path: file, fullPage: true }).catch(() => {});
+    // The app fills the viewport; a full-page shot would show overflow nobody sees.
+    await page.screenshot({ path: file }).catch(() => {});
     const tail = consoleLines.slice(-25).join('\n    ');
     const failure = new Error(
       `step "${ctx.lastStep}" failed: ${err?.message ?? err}\n  screenshot: ${file}\n` +
@@ -135,6 +136,14 @@ export async function step(ctx, name, fn) {
     await ctx.page.screenshot({ path: file }).catch(() => {});
   }
   return result;
+}
+
+/** Writes a file the journey produced (a download, say) next to the step screenshots. */
+export async function keepArtifact(name, bytes) {
+  const file = path.join(env.artifactsDir, 'steps', name);
+  await fs.mkdir(path.dirname(file), { recursive: true });
+  await fs.writeFile(file, bytes);
+  return file;
 }
 
 /** GET a JSON answer from the local stack (the inspection endpoints). */
