@@ -318,11 +318,11 @@ async function main() {
           app.AnalyzePanel === undefined
             ? 'the app counts nothing (no __TESMIRA_RENDER_COUNTS__)'
             : `AnalyzePanel ${app.AnalyzePanel}, WaitingRow ${app.WaitingRow ?? 0}`;
-        console.log(`app's counters from open to the end of loading: ${own}`);
+        console.log(`app's counters from opening the panel until the result shows: ${own}`);
         console.log(
           c.panel === 0
             ? 'React hook: no component with the panel inputs (images, isAppLocal) was found'
-            : `React hook: panel renders ${c.loadingEnd}, React commits ${c.commitsAtLoadingEnd}` +
+            : `React hook, same span: panel renders ${c.loadingEnd}, React commits ${c.commitsAtLoadingEnd}` +
                 ` (loading took ${ms(r.elapsed)}; panel renders in all: ${c.panel})`,
         );
       }
