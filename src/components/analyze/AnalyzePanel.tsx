@@ -9,6 +9,7 @@ import {
   StyleSheet,
   Text,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import { BaseButton } from '@/components/ui/BaseButton';
@@ -44,6 +45,12 @@ export type AnalyzePanelProps = AnalyzeFlowInput;
 
 // Read once when this code loads, like the window the panel was designed against.
 const MAX_HEIGHT = Dimensions.get('window').height * 0.9;
+
+// For browsers' touch scrolling, which does not wait for the sheet's thresholds: at the top a
+// downward swipe is left to the sheet (it can close it), as the thresholds do on devices.
+// Devices ignore this style.
+const TOUCH_AT_TOP = { touchAction: 'pan-down' } as ViewStyle;
+const TOUCH_SCROLLED = { touchAction: 'pan-y' } as ViewStyle;
 
 const BACKGROUNDS = {
   love: require('@/assets/images/home/love_home_bg.png'),
@@ -118,6 +125,7 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
   const previewRef = useRef<View>(null);
   const [previewHeight, setPreviewHeight] = useState(0);
   const atTopRef = useRef(true);
+  const [atTop, setAtTop] = useState(true);
   const autoExpandedRef = useRef(false);
 
   // What the scroll handler compares against, current as of the last commit.
@@ -170,6 +178,7 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
       const atTop = isAtTop(contentOffset.y);
       if (atTop !== atTopRef.current) {
         atTopRef.current = atTop;
+        setAtTop(atTop);
         applyThresholds(atTop);
       }
       const toEnd = contentSize.height - contentOffset.y - layoutMeasurement.height;
@@ -322,7 +331,7 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
         </View>
         <ScrollView
           ref={scrollViewRef}
-          style={styles.scroll}
+          style={[styles.scroll, atTop ? TOUCH_AT_TOP : TOUCH_SCROLLED]}
           contentContainerStyle={styles.scrollContent}
           showsVerticalScrollIndicator={false}
           nestedScrollEnabled
