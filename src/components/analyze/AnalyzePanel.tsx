@@ -296,7 +296,7 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
       <View style={styles.card}>
         <Image
           source={background}
-          style={StyleSheet.absoluteFill}
+          style={styles.background}
           resizeMode="cover"
           testID="panel-background"
         />
@@ -378,6 +378,9 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 24,
     overflow: 'hidden',
   },
+  // Sized explicitly: in browsers a picture without a width and height takes the file's own size,
+  // which would leave a wide window's card partly uncovered.
+  background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   header: {
     height: 56,
     flexDirection: 'row',
