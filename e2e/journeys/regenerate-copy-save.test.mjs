@@ -57,14 +57,25 @@ describe('after a result', () => {
         const styles = (await storedScene(page, 'love'))?.regenerateStyles ?? [];
         assert.ok(styles.length >= 2, `the love scene has reply styles: ${JSON.stringify(styles)}`);
 
+        // The drawer opens by itself when the result scrolls near its end and
+        // closes when a regeneration starts, animating each time: act on it only
+        // once it has settled, opening it by its header when it settled closed.
+        const openDrawer = () =>
+          eventually(
+            async () => {
+              const shown = await reallyShown(page, TEXT.regenerate);
+              await page.waitForTimeout(500);
+              if (shown && (await reallyShown(page, TEXT.regenerate))) return true;
+              if (!shown && !(await reallyShown(page, TEXT.regenerate))) {
+                await page.getByText('更多回复', { exact: true }).click();
+              }
+              return false;
+            },
+            { timeout: 20_000, what: 'the drawer to open and settle' },
+          );
+
         const regenerate = async (style, extra) => {
-          // The drawer may have opened by itself when the result scrolled near its end.
-          if (!(await reallyShown(page, TEXT.regenerate))) {
-            await page.getByText('更多回复', { exact: true }).click();
-            await eventually(() => reallyShown(page, TEXT.regenerate), {
-              what: 'the drawer to open',
-            });
-          }
+          await openDrawer();
           await page
             .getByRole('button', { name: `${style.emoji} ${style.text}`, exact: true })
             .click();
