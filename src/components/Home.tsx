@@ -103,7 +103,7 @@ export function Home() {
 
   return (
     <View style={styles.screen} testID="home-screen">
-      <Image source={pictures.screen} style={StyleSheet.absoluteFill} resizeMode="cover" />
+      <Image source={pictures.screen} style={styles.fill} resizeMode="cover" />
       <View
         style={[styles.blocks, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 }]}
       >
@@ -182,6 +182,8 @@ export function Home() {
 }
 
 const styles = StyleSheet.create({
+  // A browser image keeps its file's size unless told otherwise; cover the whole screen.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   screen: { flex: 1, backgroundColor: '#FFF' },
   blocks: { flex: 1, justifyContent: 'space-between', paddingHorizontal: SIDE_MARGIN },
   switcher: {

@@ -52,7 +52,7 @@ export function PermissionGuide() {
       selectedMode === ModeType.LOVE ? SCENE_BACKGROUNDS.love : SCENE_BACKGROUNDS.life;
     return (
       <View style={styles.screen} testID="permission-guide-granted">
-        <Image source={background} style={StyleSheet.absoluteFill} resizeMode="cover" />
+        <Image source={background} style={styles.fill} resizeMode="cover" />
         <View style={[styles.content, { paddingTop: insets.top }]}>
           <Image source={ALREADY_PICTURE} style={styles.already} resizeMode="contain" />
           <Text style={styles.title}>已开启悬浮窗设置</Text>
@@ -98,6 +98,8 @@ export function PermissionGuide() {
 }
 
 const styles = StyleSheet.create({
+  // A browser image keeps its file's size unless told otherwise; cover the whole screen.
+  fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   screen: { flex: 1 },
   plain: { backgroundColor: '#FFF' },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
