@@ -16,11 +16,17 @@ import { chatShots, eventually, setupBrowser, step, withPage } from '../lib/jour
 
 setupBrowser();
 
-const LOVE_ANALYZE_BOT = '7412583690125478801';
+// In-app analysis bots of the two scenes, as the local stack's configuration names them.
+const CASES = [
+  { count: 1, scene: 'love', label: TEXT.love, bot: '7412583690125478801' },
+  { count: 2, scene: 'love', label: TEXT.love, bot: '7412583690125478801' },
+  { count: 9, scene: 'love', label: TEXT.love, bot: '7412583690125478801' },
+  { count: 1, scene: 'life', label: TEXT.life, bot: '7412583690125478803' },
+];
 
 describe('analysis of real screenshots from the home screen', () => {
-  for (const count of [1, 2, 9]) {
-    test(`${count} screenshot(s): waiting row, result sections, suggestion row, events`, (t) =>
+  for (const { count, scene, label, bot } of CASES) {
+    test(`${count} screenshot(s) in ${label}: waiting row, result sections, suggestion row, events`, (t) =>
       withPage(t, async (ctx) => {
         const { page } = ctx;
         const answers = recordServiceAnswers(page);
@@ -28,11 +34,12 @@ describe('analysis of real screenshots from the home screen', () => {
         await step(ctx, 'home and anonymous sign-in', async () => {
           await openHome(page);
           userId = await signedInUserId(page);
+          if (scene !== 'love') await page.getByText(label, { exact: true }).click();
         });
 
         await step(ctx, `pick ${count} screenshot(s): the waiting row shows`, async () => {
           await pickScreenshots(page, chatShots(count));
-          await visible(page.getByText(`Tesmira ${TEXT.love}`, { exact: true }));
+          await visible(page.getByText(`Tesmira ${label}`, { exact: true }));
           await visible(page.getByText(TEXT.analysing, { exact: true }));
         });
 
@@ -42,6 +49,8 @@ describe('analysis of real screenshots from the home screen', () => {
           assert.equal(answers.upload.length, 1, 'one upload');
           assert.equal(answers.upload[0].body.urls.length, count);
           assert.equal(answers.analyze.length, 1, 'one analysis');
+          assert.equal(answers.analyze[0].request.botId, bot);
+          assert.deepEqual(answers.analyze[0].request.imageUrls, answers.upload[0].body.urls);
           record = parseSuggestion(answers.analyze[0].body);
           const result = record.analyseResult;
           assert.ok(!result.isError, `the bot answered an error: ${result.errorMessage}`);
@@ -77,7 +86,7 @@ describe('analysis of real screenshots from the home screen', () => {
           );
           assert.equal(rows.length, 1);
           const row = rows[0];
-          assert.equal(row.bot_id, LOVE_ANALYZE_BOT);
+          assert.equal(row.bot_id, bot);
           assert.equal(row.user_id, userId);
           const param = typeof row.param === 'string' ? JSON.parse(row.param) : row.param;
           assert.deepEqual(param, { content: urls.map((u) => ({ type: 'image', file_url: u })) });
@@ -93,7 +102,7 @@ describe('analysis of real screenshots from the home screen', () => {
           assert.equal(up.location, 'app');
           const [shown] = await awaitSinkEvents('result_show', sameImages);
           const rs = shown.data.properties;
-          assert.equal(rs.agent, LOVE_ANALYZE_BOT);
+          assert.equal(rs.agent, bot);
           assert.equal(rs.is_success, true);
           assert.equal(rs.location, 'app');
           const content = JSON.parse(rs.content);

@@ -29,10 +29,12 @@ describe('questionnaire', () => {
         await analyseToResult(page, answers, chatShots(1));
       });
 
-      await step(ctx, 'close the panel and open the questionnaire', async () => {
+      await step(ctx, 'close the panel, restart, and open the questionnaire', async () => {
         // The header's buttons: download, then close.
         await (await iconButtonNear(page, `Tesmira ${TEXT.love}`, 1)).click();
         await hidden(page.getByText(`Tesmira ${TEXT.love}`, { exact: true }));
+        // The unlock is kept across restarts.
+        await openHome(page);
         await page.locator('img[src*="questionnaire"]').first().click();
         await eventually(() => new URL(page.url()).pathname === '/feedback', {
           what: 'the /feedback route',
