@@ -135,6 +135,8 @@ async function main() {
         [
           '--test',
           `--test-concurrency=${concurrency}`,
+          // A journey stuck on something that never comes fails instead of holding CI.
+          '--test-timeout=180000',
           '--test-reporter=spec',
           '--test-reporter-destination=stdout',
           '--test-reporter=tap',
