@@ -7,9 +7,10 @@ import {
   renderFixtures,
   type TruthLine,
 } from '../../fixtures/render.js';
-import { answerFromScreens } from '../../src/analysis/engines/local.js';
+import { answerFromScreens, createRegenerator } from '../../src/analysis/engines/local.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
+import { parseRegenerationPrompt } from '../../src/analysis/prompt.js';
 import { GROUP_CHAT_MESSAGE, NOT_CHAT_MESSAGE } from '../../src/analysis/types.js';
 import { convertAnalysis, unfence } from './app-converter.js';
 import { comparable, editDistance } from './helpers.js';
@@ -170,6 +171,32 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
       ),
     );
   });
+
+  it.each([
+    ['green-light', 'love', '推荐', '暧昧情话'],
+    ['dark-mode', 'love', '推荐', '情绪价值'],
+    ['violet-gradient', 'life', '推荐', '新话题'],
+  ] as const)(
+    'regenerating after the analysis of %s never repeats a reply on screen',
+    (id, scene, style, other) => {
+      const answer = answerFromScreens([reads.get(id)!], scene);
+      const shown = answer.analyseResult.recommend.map((r) => r.content);
+      const next = createRegenerator();
+      // The chat record goes back as the app sends it: the analysis's own JSON in the prompt.
+      const ask = (s: string) => {
+        const text = `聊天记录是: ${JSON.stringify(answer.chatDetectResult)}; 需要回复的风格是: ${s}; 额外的补充信息是: ;`;
+        return next({ scene, ...parseRegenerationPrompt(text) }, 2);
+      };
+      for (const s of [style, style, style, other]) {
+        const got = ask(s);
+        expect(got).toHaveLength(2);
+        for (const r of got) {
+          expect(shown, `${s}: ${r.content}`).not.toContain(r.content);
+          shown.push(r.content);
+        }
+      }
+    },
+  );
 
   it('joins overlapping screenshots of one chat without repeating lines', () => {
     const one = reads.get('green-light')!;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { joinScreens } from '../../src/analysis/engines/local.js';
-import { analyse, regenerate } from '../../src/analysis/local/rules.js';
+import { createRegenerator, joinScreens } from '../../src/analysis/engines/local.js';
+import { analyse, GIVEN_LIMIT, regenerate } from '../../src/analysis/local/rules.js';
 import { parseRegenerationPrompt } from '../../src/analysis/prompt.js';
 import { sniffImage } from '../../src/analysis/sniff.js';
-import type { ChatLine } from '../../src/analysis/types.js';
+import type { ChatLine, Scene } from '../../src/analysis/types.js';
 
 const other = (content: string): ChatLine => ({
   speaker: 'other',
@@ -123,8 +123,8 @@ describe('reply rules', () => {
     const chat = [other('今天降温了'), me('是啊'), other('周末要不要一起去吃火锅？')];
     const seen = new Map<string, string>();
     for (const style of styles) {
-      const a = regenerate(chat, 'love', style, '');
-      expect(regenerate(chat, 'love', style, '')).toEqual(a);
+      const a = regenerate(chat, 'love', style, '').recommend;
+      expect(regenerate(chat, 'love', style, '').recommend).toEqual(a);
       expect(a.length).toBeGreaterThanOrEqual(1);
       for (const x of a) {
         expect(x.tag).toBe(style);
@@ -140,13 +140,115 @@ describe('reply rules', () => {
     ['a wish to meet', '想约她周末吃饭', /周末一起吃饭吗/],
     ['a wish without a day', '想约他看电影', /一起看电影吗/],
   ])('weaves in extra information: %s', (_name, extra, expected) => {
-    const a = regenerate([other('最近好忙啊')], 'love', '推荐', extra);
+    const a = regenerate([other('最近好忙啊')], 'love', '推荐', extra).recommend;
     expect(a[0].content).toMatch(expected);
   });
 
   it('does not paste other extra information into the reply', () => {
-    const a = regenerate([other('最近好忙啊')], 'love', '推荐', '她是我同事，语气正式一点');
+    const a = regenerate(
+      [other('最近好忙啊')],
+      'love',
+      '推荐',
+      '她是我同事，语气正式一点',
+    ).recommend;
     expect(a.some((x) => x.content.includes('同事'))).toBe(false);
+  });
+});
+
+const LOVE_STYLES = ['推荐', '情绪拉扯', '幽默轻松', '简单直接', '阴阳怪气', '暧昧情话'];
+const LIFE_STYLES = ['推荐', '拒绝达咩', '新话题', '抬杠争吵', '情绪价值', '彩虹夸夸'];
+
+describe('regeneration after an analysis', () => {
+  it.each<[Scene, string, ChatLine[]]>([
+    ['love', 'an invitation', [me('最近好忙'), other('周末有空吗？想去看那个新上的电影')]],
+    ['love', 'a cold brush-off', [me('在忙'), other('算了，随便你吧')]],
+    ['love', 'a chat of only the user', [me('在吗')]],
+    ['life', 'a reminder', [other('报销单月底截止，别忘了')]],
+    ['life', 'tiredness', [other('今天加班到好晚，累死了'), me('辛苦')]],
+    ['life', 'an empty chat record', []],
+  ])('%s, %s: no reply repeats one on screen, across styles', (scene, _name, lines) => {
+    const shown = analyse(lines, scene).recommend.map((x) => x.content);
+    const given: string[] = [];
+    const styles = scene === 'love' ? LOVE_STYLES : LIFE_STYLES;
+    // Each style three times, the first style first, once with extra information.
+    [styles[0], styles[0], ...styles, ...styles, ...styles.slice(1)].forEach((style, i) => {
+      const r = regenerate(lines, scene, style, i === 1 ? '我周六要加班' : '', 2, given);
+      expect(r.recommend).toHaveLength(2);
+      for (const x of r.recommend) {
+        expect(x.tag).toBe(style);
+        expect(shown, style).not.toContain(x.content);
+        shown.push(x.content);
+      }
+      given.push(...r.given);
+    });
+  });
+
+  it('leaves out a reply on screen that the extra information would only add to', () => {
+    const chat = [me('最近好忙'), other('周末有空吗？想去看那个新上的电影')];
+    const analysed = analyse(chat, 'love').recommend.map((x) => x.content);
+    for (const style of LOVE_STYLES) {
+      const r = regenerate(chat, 'love', style, '我周六要加班', 5);
+      for (const x of r.recommend)
+        for (const a of analysed) expect(x.content.startsWith(a), x.content).toBe(false);
+    }
+    // And a reply given with extra information is not given again without it.
+    const first = regenerate(chat, 'love', '简单直接', '我明天也要早起', 1);
+    expect(first.recommend[0].content).toMatch(/对了，我明天也要早起$/);
+    const bare = (t: string) => t.replace(/。?(对了，我明天也要早起)?$/, '');
+    const plain = bare(first.recommend[0].content);
+    const next = regenerate(chat, 'love', '简单直接', '', 20, first.given);
+    expect(next.recommend.map((x) => bare(x.content))).not.toContain(plain);
+  });
+
+  it.each([...new Set([...LOVE_STYLES, ...LIFE_STYLES]), '没有这种风格'])(
+    '%s never runs dry: fresh replies in its voice past its plain ones',
+    (style) => {
+      const chat = [other('今天降温了'), me('是啊'), other('周末要不要一起去吃火锅？')];
+      const analysed = analyse(chat, 'love').recommend.map((x) => x.content);
+      const all: string[] = [];
+      let given: string[] = [];
+      for (let round = 0; round < 60; round++) {
+        const r = regenerate(chat, 'love', style, '', 2, given);
+        expect(r.recommend, `round ${round}`).toHaveLength(2);
+        for (const x of r.recommend) {
+          expect(x.tag).toBe(style);
+          expect([...analysed, ...given]).not.toContain(x.content);
+          expect(x.content).not.toMatch(/^[，。]|，，|。，/);
+        }
+        all.push(...r.recommend.map((x) => x.content));
+        // Remembered as the engine does it.
+        given = [...given, ...r.given].slice(-GIVEN_LIMIT);
+      }
+      expect(new Set(all).size).toBe(all.length);
+    },
+  );
+
+  it('the engine remembers per chat and scene, deterministically', () => {
+    const chat = [other('周末有空吗？想去看那个新上的电影')];
+    // The app sends the chat back with the names and times the analysis gave it.
+    const sentBack = chat.map((l) => ({ ...l, name: '林小雨', time: '21:03' }));
+    const job = (style: string, lines = chat, scene: Scene = 'love') => ({
+      scene,
+      chat: lines,
+      chatText: JSON.stringify(lines),
+      style,
+      extra: '',
+    });
+    const run = () => {
+      const next = createRegenerator();
+      return [
+        next(job('推荐'), 2),
+        next(job('推荐', sentBack), 2),
+        next(job('暧昧情话'), 2),
+        next(job('推荐', chat, 'life'), 2),
+      ];
+    };
+    const [a, b, c, life] = run();
+    expect(run()).toEqual([a, b, c, life]);
+    const contents = [...a, ...b, ...c].map((x) => x.content);
+    expect(new Set(contents).size).toBe(contents.length);
+    // Another scene is another analysis on screen, remembered apart.
+    expect(life).toEqual(regenerate(chat, 'life', '推荐', '', 2).recommend);
   });
 });
 

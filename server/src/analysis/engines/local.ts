@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 
 import { createOcrPool, type OcrPool } from '../local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../local/read.js';
-import { analyse, regenerate } from '../local/rules.js';
+import { analyse, GIVEN_LIMIT, regenerate } from '../local/rules.js';
 import {
   type AnalysisAnswer,
   type ChatLine,
@@ -12,6 +12,8 @@ import {
   GROUP_CHAT_MESSAGE,
   NO_TEXT_MESSAGE,
   NOT_CHAT_MESSAGE,
+  type Recommend,
+  type RegenerateJob,
 } from '../types.js';
 
 /** Limits how many screenshots are decoded at once, which bounds memory under load. */
@@ -66,22 +68,29 @@ export interface LocalEngine extends Engine {
   pool: OcrPool;
 }
 
-/** How often each regeneration request was seen, so a repeat brings new replies. */
-class Rounds {
-  private seen = new Map<string, number>();
-  next(key: string): number {
-    const n = this.seen.get(key) ?? 0;
-    this.seen.delete(key);
-    this.seen.set(key, n + 1);
-    if (this.seen.size > 2000) this.seen.delete(this.seen.keys().next().value as string);
-    return n;
-  }
+/**
+ * The regenerated replies each chat has been given, so that the next
+ * regeneration, in whatever style, brings replies that are not on screen yet.
+ * A chat is known by its scene and its messages, as the analysis reads it.
+ */
+export function createRegenerator(maxChats = 2000) {
+  const byChat = new Map<string, string[]>();
+  return (job: RegenerateJob, count: number): Recommend[] => {
+    const chatKey = `${job.scene}\n${job.chat.map(key).join('\n')}`;
+    const given = byChat.get(chatKey) ?? [];
+    const r = regenerate(job.chat, job.scene, job.style, job.extra, count, given);
+    // Most recently used chats last; the oldest make room for new ones.
+    byChat.delete(chatKey);
+    byChat.set(chatKey, [...given, ...r.given].slice(-GIVEN_LIMIT));
+    if (byChat.size > maxChats) byChat.delete(byChat.keys().next().value as string);
+    return r.recommend;
+  };
 }
 
 export function createLocalEngine(workers: number): LocalEngine {
   const pool = createOcrPool(workers);
   const gate = new Gate(Math.max(2, workers * 2));
-  const rounds = new Rounds();
+  const regenerateFor = createRegenerator();
   return {
     name: 'local',
     pool,
@@ -97,12 +106,11 @@ export function createLocalEngine(workers: number): LocalEngine {
       return answerFromScreens(reads, job.scene);
     },
     async regenerate(job) {
-      const round = rounds.next(`${job.scene}\n${job.chatText}\n${job.style}\n${job.extra}`);
       return {
         isError: false,
         errorMessage: '',
-        // The app shows the first two; a repeat starts after them.
-        recommend: regenerate(job.chat, job.scene, job.style, job.extra, 2, round),
+        // The app appends two replies; more would be remembered as given but never shown.
+        recommend: regenerateFor(job, 2),
       };
     },
     close: () => pool.close(),

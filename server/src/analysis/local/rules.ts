@@ -628,11 +628,10 @@ function withExtra(text: string, extra: string): string {
   return text;
 }
 
-export function replies(c: ReplyContext, count: number, round = 0): Recommend[] {
+export function replies(c: ReplyContext, count: number): Recommend[] {
   const voice = VOICES[c.style] ?? VOICES['推荐'];
   const texts = voice(c);
-  // A repeated request moves on to the replies not shown yet.
-  const start = (c.seed + round * count) % texts.length;
+  const start = c.seed % texts.length;
   const out: Recommend[] = [];
   for (let i = 0; i < Math.min(count, texts.length); i++) {
     let content = texts[(start + i) % texts.length];
@@ -713,28 +712,313 @@ export function analyse(lines: ChatLine[], scene: Scene): AnalyseResult {
   };
 }
 
+/**
+ * Further replies in each voice that only regenerations give: the analysis
+ * draws on VOICES alone, so these are never already on screen after it.
+ */
+const MORE_VOICES: Record<string, Voice> = {
+  推荐: (c) => [
+    negativeMood(c)
+      ? '我认真反省了，下次不会再让你失望'
+      : c.keyword
+        ? `说到${c.keyword}，我正好也一直想跟你聊聊`
+        : '跟你聊天总是很舒服，想多听你说说',
+    c.question === 'invite' || c.question === 'propose'
+      ? '我先把时间空出来，其他的你来定'
+      : c.question !== 'none'
+        ? '这个我想一下，晚点给你一个准话'
+        : '你说的我都记下了',
+    c.scene === 'love' ? '今天能收到你的消息，心情都变好了' : '有需要我帮忙的地方尽管开口',
+    c.mood === 'tired' ? '先别想那么多，好好睡一觉' : '嗯嗯，我懂你的意思',
+  ],
+  情绪拉扯: (c) => [
+    '你要是再多说一句，我可能就答应了',
+    c.keyword ? `${c.keyword}？我再想想，你先别急` : '我再想想，你先别急',
+    '我是不是太好说话了，你都不着急的',
+    '想听我说好话？那你先说一句',
+  ],
+  幽默轻松: (c) => [
+    '已读，正在组织一个配得上你的回复……加载中',
+    c.keyword ? `${c.keyword}这件事，本喵批准了🐱` : '这件事，本喵批准了🐱',
+    '你再这样说我要骄傲了',
+    '今日份快乐已签收，五星好评',
+  ],
+  简单直接: (c) => [
+    c.question !== 'none' ? '没问题。' : '懂了。',
+    negativeMood(c) ? '别生气了，我来。' : '听你的。',
+    c.keyword ? `${c.keyword}，我来。` : '我来。',
+    '马上办。',
+  ],
+  阴阳怪气: (c) => [
+    '哎哟，这话从你嘴里说出来，真是稀罕',
+    c.keyword ? `${c.keyword}啊，您安排，我哪敢说不` : '您安排，我哪敢说不',
+    '我可太感动了，感动得都不知道说什么好',
+    '原来我在你心里还有点位置啊',
+  ],
+  暧昧情话: (c) => [
+    '你的每条消息我都会看好几遍',
+    c.keyword ? `以后的${c.keyword}，都想和你一起` : '以后的每一天，都想和你一起',
+    '风很温柔，你也是',
+    '说好了，下次见面你要先抱我',
+  ],
+  拒绝达咩: (c) => [
+    c.keyword ? `${c.keyword}的事我就先不掺和了，你们定就好` : '这事我就先不掺和了，你们定就好',
+    '最近状态不太好，这次真的去不了',
+    '不是不想，是真的安排不过来',
+    '我先不答应了，免得到时候放你鸽子',
+  ],
+  新话题: (c) => [
+    '你最近有没有听到什么好听的歌？分享一下',
+    c.keyword
+      ? `聊完${c.keyword}，说点开心的：你最近最开心的一件事是什么`
+      : '说点开心的：你最近最开心的一件事是什么',
+    '如果明天不用上班，你最想干嘛',
+    '最近有没有什么想买的东西，我帮你参谋参谋',
+  ],
+  抬杠争吵: (c) => [
+    '你这话我不太认同，咱们得掰扯清楚',
+    c.keyword ? `${c.keyword}这事，换你你能做得更好？` : '这事换你，你能做得更好？',
+    '每次都是我让步，这次我不想再让了',
+    '你说的也不全对，我有我的理由',
+  ],
+  情绪价值: (c) => [
+    '你愿意跟我说这些，我很开心',
+    c.keyword ? `${c.keyword}只是一时的，你比你想的更厉害` : '难过只是一时的，你比你想的更厉害',
+    '哪怕全世界都不懂你，我也懂',
+    '先照顾好自己，其他的都可以慢慢来',
+  ],
+  彩虹夸夸: (c) => [
+    '跟你一比，我觉得自己还得多学学',
+    c.keyword ? `${c.keyword}交给你，我一百个放心` : '交给你，我一百个放心',
+    '你这个人真的太让人安心了',
+    '说真的，你是我见过最靠谱的人',
+  ],
+};
+
+/**
+ * Words in each style's voice that make a fresh reply out of a plain one once
+ * the plain replies of a chat have all been given: an opening, a closing
+ * clause, or both.
+ */
+const VARIATIONS: Record<string, { openers: string[]; tails: string[] }> = {
+  推荐: {
+    openers: ['嗯嗯，', '说真的，', '我想了想，', '其实吧，', '认真回你：'],
+    tails: [
+      '你觉得呢',
+      '等你回我',
+      '有什么想法随时跟我说',
+      '今天也要开心哦',
+      '有我在呢',
+      '慢慢说，我听着',
+      '别太有压力哈',
+    ],
+  },
+  情绪拉扯: {
+    openers: ['哼，', '嗯……', '先说好，', '我可没在等你，', '看在你的面子上，'],
+    tails: [
+      '别太得意哦',
+      '你自己体会',
+      '就看你诚不诚意了',
+      '我可不会一直等你',
+      '下次可没这么好说话了',
+      '说不定我明天就改主意了',
+      '你猜我现在在想什么',
+    ],
+  },
+  幽默轻松: {
+    openers: ['报告！', '叮咚～', '紧急通知：', '友情提示：', '咳咳，'],
+    tails: [
+      '（认真脸）',
+      '哈哈哈',
+      '不接受反驳😎',
+      '此条消息已加急送达',
+      '建议收藏',
+      '（手动狗头）',
+      '笑一个嘛',
+    ],
+  },
+  简单直接: {
+    openers: ['嗯。', '明白。', '放心。', '说实话，', '直说吧，'],
+    tails: [
+      '就这样。',
+      '等你消息。',
+      '有事叫我。',
+      '不用多想。',
+      '我说到做到。',
+      '听你的。',
+      '回头细说。',
+    ],
+  },
+  阴阳怪气: {
+    openers: ['啧，', '哎呀，', '真稀奇，', '不是吧，', '可以啊，'],
+    tails: [
+      '您开心就好',
+      '我可不敢有意见',
+      '真是辛苦您了呢',
+      '我记下了哦',
+      '谁让我大度呢',
+      '佩服佩服',
+      '呵呵',
+    ],
+  },
+  暧昧情话: {
+    openers: ['偷偷告诉你，', '说真的，', '不知道为什么，', '嗯……', '悄悄说，'],
+    tails: [
+      '你呢',
+      '想你了',
+      '这句话只说给你听',
+      '别笑我',
+      '🌙',
+      '记得想我',
+      '晚安前只想再跟你说这一句',
+    ],
+  },
+  拒绝达咩: {
+    openers: ['不好意思呀，', '实在抱歉，', '说实话，', '我认真想过了，', '哎呀，'],
+    tails: [
+      '真的不好意思',
+      '希望你别介意',
+      '下次有机会再说',
+      '你别往心里去',
+      '改天请你喝奶茶赔罪',
+      '我这边确实走不开',
+      '谢谢理解',
+    ],
+  },
+  新话题: {
+    openers: ['嘿，', '欸，', '哈哈，', '我跟你讲，', '好奇问一句，'],
+    tails: ['你呢', '我挺好奇的', '等你分享', '有空聊聊', '说来听听', '感觉你会喜欢', '我先说我的'],
+  },
+  抬杠争吵: {
+    openers: ['不是，', '等等，', '我就直说了，', '拜托，', '哎我说，'],
+    tails: [
+      '你自己想想是不是这个理',
+      '别总把话说死',
+      '我也有我的难处',
+      '讲讲道理好吗',
+      '这事没那么简单',
+      '我可不背这个锅',
+      '咱们就事论事',
+    ],
+  },
+  情绪价值: {
+    openers: ['抱抱你，', '别担心，', '我懂你，', '听我说，', '嗯嗯，'],
+    tails: [
+      '我一直都在',
+      '累了就歇歇',
+      '你值得被好好对待',
+      '有我呢',
+      '慢慢来就好',
+      '想聊随时找我',
+      '给你一个大大的拥抱🤗',
+    ],
+  },
+  彩虹夸夸: {
+    openers: ['天哪，', '不得不说，', '救命，', '我宣布，', '真心的，'],
+    tails: [
+      '太优秀了',
+      '我是你的头号粉丝',
+      '真的太会了',
+      '羡慕了',
+      '实名夸夸✨',
+      '厉害到我词穷',
+      '给你鼓掌👏',
+    ],
+  },
+};
+
+/** A closing clause follows a finished sentence directly, anything else after a comma. */
+function compose(opener: string, text: string, tail: string): string {
+  if (!tail) return opener + text;
+  const direct =
+    /[。！？!?～~）)]$|\p{Extended_Pictographic}\uFE0F?$/u.test(text) ||
+    /^[（(]|^\p{Extended_Pictographic}/u.test(tail);
+  return `${opener}${text}${direct ? '' : '，'}${tail}`;
+}
+
+/**
+ * Every reply a style has for a chat, in the order they are given: the plain
+ * ones from `start` on, then their variations. Each plain reply is paired with
+ * a different variation in turn, so neighbouring replies do not share words.
+ */
+function* candidates(texts: string[], style: string, start: number): Generator<string> {
+  const b = texts.length;
+  for (let k = 0; k < b; k++) yield texts[(start + k) % b];
+  const { openers, tails } = VARIATIONS[style] ?? VARIATIONS['推荐'];
+  const pairs: Array<[string, string]> = [
+    ...tails.map((t): [string, string] => ['', t]),
+    ...openers.map((o): [string, string] => [o, '']),
+    ...openers.flatMap((o) => tails.map((t): [string, string] => [o, t])),
+  ];
+  for (let v = 0; v < pairs.length; v++) {
+    for (let k = 0; k < b; k++) {
+      const [opener, tail] = pairs[(v + k) % pairs.length];
+      yield compose(opener, texts[(start + k) % b], tail);
+    }
+  }
+}
+
+/**
+ * How many replies of one chat a caller may remember and pass back as given:
+ * every style has more candidates than this plus the analysis's own replies,
+ * so a regeneration never runs dry.
+ */
+export const GIVEN_LIMIT = 120;
+
+export interface Regeneration {
+  recommend: Recommend[];
+  /**
+   * What to pass back in `given` for this chat from now on: each reply as
+   * sent and, when the extra information changed it, as it was before.
+   */
+  given: string[];
+}
+
+/**
+ * Replies in one style that are not on the user's screen yet: the analysis of
+ * the same chat is recomputed and its replies left out, as is everything in
+ * `given` (earlier regenerations of the chat, in any style).
+ */
 export function regenerate(
   lines: ChatLine[],
   scene: Scene,
   style: string,
   extra: string,
   count = 3,
-  round = 0,
-): Recommend[] {
+  given: Iterable<string> = [],
+): Regeneration {
   const r = readChat(lines, scene);
-  return replies(
-    {
-      scene,
-      style,
-      mood: r.mood,
-      question: r.question,
-      keyword: r.keyword,
-      topicLabel: r.topic?.label ?? '',
-      quote: r.quote,
-      extra,
-      seed: hashOf(`${r.seed}\n${style}\n${extra}`),
-    },
-    count,
-    round,
-  );
+  const c: ReplyContext = {
+    scene,
+    style,
+    mood: r.mood,
+    question: r.question,
+    keyword: r.keyword,
+    topicLabel: r.topic?.label ?? '',
+    quote: r.quote,
+    extra,
+    seed: hashOf(`${r.seed}\n${style}\n${extra}`),
+  };
+  const clean = (t: string) => t.replace(/`/g, '');
+  const shown = new Set([...analyse(lines, scene).recommend.map((x) => x.content), ...given]);
+  const plain = (VOICES[style] ?? VOICES['推荐'])(c);
+  const texts = [...plain, ...(MORE_VOICES[style] ?? MORE_VOICES['推荐'])(c)];
+  const out: Recommend[] = [];
+  const sent: string[] = [];
+  const pick = (text: string) => {
+    const base = clean(text);
+    const content = out.length === 0 && extra ? clean(withExtra(base, extra)) : base;
+    if (shown.has(base) || shown.has(content)) return;
+    out.push({ tag: style, content });
+    shown.add(base).add(content);
+    sent.push(...(content === base ? [content] : [content, base]));
+  };
+  for (const text of candidates(texts, style, c.seed % texts.length)) {
+    if (out.length >= count) break;
+    pick(text);
+  }
+  // Only a caller remembering more than GIVEN_LIMIT gets here: an old reply
+  // is better than none.
+  if (out.length === 0) out.push({ tag: style, content: clean(plain[0]) });
+  return { recommend: out, given: sent };
 }
