@@ -7,7 +7,7 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'server/*', 'e2e/artifacts/*', 'coverage/*', '**/*.json'],
+    ignores: ['dist/*', 'dist-android/*', 'server/*', 'e2e/artifacts/*', 'coverage/*', '**/*.json'],
   },
   {
     // Build-time and tooling code reads the build environment by name.

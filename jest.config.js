@@ -10,7 +10,7 @@ const shared = {
     '<rootDir>/e2e/',
     '<rootDir>/dist/',
   ],
-  modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/'],
+  modulePathIgnorePatterns: ['<rootDir>/server/', '<rootDir>/dist/', '<rootDir>/dist-android/'],
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
 };
 

@@ -10,6 +10,7 @@ config.resolver.blockList = [
   own('server'),
   own('e2e'),
   own('dist'),
+  own('dist-android'),
   ...(Array.isArray(config.resolver.blockList)
     ? config.resolver.blockList
     : config.resolver.blockList

@@ -16,6 +16,7 @@ const suites = [
   ['unit', 'npm', ['run', 'test:unit']],
   ['server', 'npm', ['run', 'test:server']],
   ['web-export', 'npm', ['run', 'export:web']],
+  ['android-export', 'npm', ['run', 'export:android']],
   ['e2e', 'npm', ['run', 'test:e2e']],
 ];
 
