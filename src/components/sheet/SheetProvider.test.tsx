@@ -34,6 +34,8 @@ jest.mock('@gorhom/bottom-sheet', () => {
     BottomSheetModalProvider: ({ children }: { children: unknown }) => children,
     BottomSheetView: (p: object) => React.createElement(View, { testID: 'sheet-content', ...p }),
     BottomSheetBackdrop: () => null,
+    // Outside a real sheet there is no sheet state: the content is drawn where it lies.
+    useBottomSheetInternal: () => null,
   };
 });
 

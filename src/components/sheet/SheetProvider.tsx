@@ -4,16 +4,44 @@ import {
   BottomSheetModal,
   BottomSheetModalProvider,
   BottomSheetView,
+  useBottomSheetInternal,
 } from '@gorhom/bottom-sheet';
 import { type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet, useWindowDimensions } from 'react-native';
+import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { setBottomSheetRef, useSheetStore } from '@/stores/use-sheet-store';
 
+import { bottomPinOffset } from './sheet-layout';
+
 const renderBackdrop = (props: BottomSheetBackdropProps) => (
   <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
 );
+
+/** Keeps the content's bottom on the window's bottom edge while the sheet catches up with it. */
+function BottomPinned({ children }: { children?: ReactNode }) {
+  const sheet = useBottomSheetInternal(true);
+  const contentHeight = useSharedValue(0);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => contentHeight.set(event.nativeEvent.layout.height),
+    [contentHeight],
+  );
+  const position = sheet?.animatedPosition;
+  const layout = sheet?.animatedLayoutState;
+  const pinned = useAnimatedStyle(() => {
+    const offset =
+      position && layout
+        ? bottomPinOffset(layout.get().containerHeight, position.get(), contentHeight.get())
+        : 0;
+    return { transform: [{ translateY: offset }] };
+  });
+  return (
+    <Animated.View style={pinned} onLayout={onLayout}>
+      {children}
+    </Animated.View>
+  );
+}
 
 /** Draws the app's single modal sheet after its children, driven by the sheet store. */
 export function SheetProvider({ children }: { children?: ReactNode }) {
@@ -61,7 +89,7 @@ export function SheetProvider({ children }: { children?: ReactNode }) {
         {...top?.settings}
       >
         <BottomSheetView style={[styles.transparent, { maxHeight: height - topInset }]}>
-          {top?.content ?? null}
+          <BottomPinned>{top?.content ?? null}</BottomPinned>
         </BottomSheetView>
       </BottomSheetModal>
     </BottomSheetModalProvider>
