@@ -7,20 +7,14 @@ import { useGlobalInfo } from '@/stores/use-global-info';
 
 import { PermissionGuide } from './PermissionGuide';
 
-jest.mock('@/platform/screen-capture', () => {
-  const { createFakeScreenCapture } = jest.requireActual<typeof FakeModule>(
-    '@/native/testing/fake-screen-capture',
-  );
-  const fake = createFakeScreenCapture();
-  return {
-    ...jest.requireActual('@/platform/screen-capture/types'),
-    screenCaptureModule: fake.module,
-    fake,
-  };
-});
-const fake = (
-  jest.requireMock('@/platform/screen-capture') as { fake: FakeModule.FakeScreenCapture }
-).fake;
+jest.mock('@/platform/screen-capture', () =>
+  jest
+    .requireActual<typeof FakeModule>('@/native/testing/fake-screen-capture')
+    .fakeScreenCaptureLayer(),
+);
+const fake = jest
+  .requireActual<typeof FakeModule>('@/native/testing/fake-screen-capture')
+  .mockedScreenCapture();
 
 let mockAppStateListeners: ((state: string) => void)[] = [];
 jest.mock('@/platform/app-state', () => ({

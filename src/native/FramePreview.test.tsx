@@ -6,20 +6,12 @@ import type * as FakeModule from './testing/fake-screen-capture';
 import type * as PanelModule from './testing/mock-analyze-panel';
 import { analyses } from './testing/mock-analyze-panel';
 
-jest.mock('@/platform/screen-capture', () => {
-  const { createFakeScreenCapture } = jest.requireActual<typeof FakeModule>(
-    './testing/fake-screen-capture',
-  );
-  const fake = createFakeScreenCapture();
-  return {
-    ...jest.requireActual('@/platform/screen-capture/types'),
-    screenCaptureModule: fake.module,
-    fake,
-  };
-});
-const fake = (
-  jest.requireMock('@/platform/screen-capture') as { fake: FakeModule.FakeScreenCapture }
-).fake;
+jest.mock('@/platform/screen-capture', () =>
+  jest.requireActual<typeof FakeModule>('./testing/fake-screen-capture').fakeScreenCaptureLayer(),
+);
+const fake = jest
+  .requireActual<typeof FakeModule>('./testing/fake-screen-capture')
+  .mockedScreenCapture();
 
 jest.mock(
   '@/components/analyze/AnalyzePanel',

@@ -5,20 +5,12 @@ import { analyticsManager } from '@/services/analytics';
 import type * as FakeModule from './testing/fake-screen-capture';
 import { useOverlayPermission } from './use-overlay-permission';
 
-jest.mock('@/platform/screen-capture', () => {
-  const { createFakeScreenCapture } = jest.requireActual<typeof FakeModule>(
-    './testing/fake-screen-capture',
-  );
-  const fake = createFakeScreenCapture();
-  return {
-    ...jest.requireActual('@/platform/screen-capture/types'),
-    screenCaptureModule: fake.module,
-    fake,
-  };
-});
-const mockFake = (
-  jest.requireMock('@/platform/screen-capture') as { fake: FakeModule.FakeScreenCapture }
-).fake;
+jest.mock('@/platform/screen-capture', () =>
+  jest.requireActual<typeof FakeModule>('./testing/fake-screen-capture').fakeScreenCaptureLayer(),
+);
+const mockFake = jest
+  .requireActual<typeof FakeModule>('./testing/fake-screen-capture')
+  .mockedScreenCapture();
 
 let mockAppStateListeners: ((state: string) => void)[] = [];
 jest.mock('@/platform/app-state', () => ({

@@ -52,3 +52,21 @@ export function createFakeScreenCapture() {
 }
 
 export type FakeScreenCapture = ReturnType<typeof createFakeScreenCapture>;
+
+/**
+ * The screen-capture layer with a fresh fake as its module, for
+ * `jest.mock('@/platform/screen-capture', () => ...fakeScreenCaptureLayer())`.
+ */
+export function fakeScreenCaptureLayer() {
+  const fake = createFakeScreenCapture();
+  return {
+    ...jest.requireActual<object>('@/platform/screen-capture/types'),
+    screenCaptureModule: fake.module,
+    fake,
+  };
+}
+
+/** The fake held by the mocked layer of the current test file. */
+export function mockedScreenCapture(): FakeScreenCapture {
+  return (jest.requireMock('@/platform/screen-capture') as { fake: FakeScreenCapture }).fake;
+}

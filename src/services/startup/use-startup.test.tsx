@@ -15,20 +15,14 @@ import { useStartup } from './use-startup';
 // Every step records when it starts, so the order can be read off one list.
 const mockOrder: string[] = [];
 
-jest.mock('@/platform/screen-capture', () => {
-  const { createFakeScreenCapture } = jest.requireActual<typeof FakeModule>(
-    '@/native/testing/fake-screen-capture',
-  );
-  const fake = createFakeScreenCapture();
-  return {
-    ...jest.requireActual('@/platform/screen-capture/types'),
-    screenCaptureModule: fake.module,
-    fake,
-  };
-});
-const fake = (
-  jest.requireMock('@/platform/screen-capture') as { fake: FakeModule.FakeScreenCapture }
-).fake;
+jest.mock('@/platform/screen-capture', () =>
+  jest
+    .requireActual<typeof FakeModule>('@/native/testing/fake-screen-capture')
+    .fakeScreenCaptureLayer(),
+);
+const fake = jest
+  .requireActual<typeof FakeModule>('@/native/testing/fake-screen-capture')
+  .mockedScreenCapture();
 
 jest.mock('@/platform/app-state', () => ({ appState: { subscribe: () => () => {} } }));
 jest.mock('@/native/register-frame-preview', () => ({ registerFramePreview: jest.fn() }));
