@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Image, Platform } from 'react-native';
 
+import type * as AppStateModule from '@/native/testing/fake-app-state';
 import type * as FakeModule from '@/native/testing/fake-screen-capture';
 import { analyticsManager } from '@/services/analytics';
 import { useGlobalInfo } from '@/stores/use-global-info';
@@ -16,17 +17,12 @@ const fake = jest
   .requireActual<typeof FakeModule>('@/native/testing/fake-screen-capture')
   .mockedScreenCapture();
 
-let mockAppStateListeners: ((state: string) => void)[] = [];
-jest.mock('@/platform/app-state', () => ({
-  appState: {
-    subscribe: (listener: (state: string) => void) => {
-      mockAppStateListeners.push(listener);
-      return () => {
-        mockAppStateListeners = mockAppStateListeners.filter((l) => l !== listener);
-      };
-    },
-  },
-}));
+jest.mock('@/platform/app-state', () =>
+  jest.requireActual<typeof AppStateModule>('@/native/testing/fake-app-state').fakeAppStateLayer(),
+);
+const mockAppStateListeners = jest
+  .requireActual<typeof AppStateModule>('@/native/testing/fake-app-state')
+  .mockedAppStateListeners();
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -41,7 +37,7 @@ let log: jest.SpyInstance;
 let track: jest.SpyInstance;
 beforeEach(() => {
   fake.reset();
-  mockAppStateListeners = [];
+  mockAppStateListeners.length = 0;
   jest.clearAllMocks();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   track = jest.spyOn(analyticsManager, 'track').mockImplementation(() => {});

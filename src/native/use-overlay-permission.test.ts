@@ -2,6 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { analyticsManager } from '@/services/analytics';
 
+import type * as AppStateModule from './testing/fake-app-state';
 import type * as FakeModule from './testing/fake-screen-capture';
 import { useOverlayPermission } from './use-overlay-permission';
 
@@ -12,17 +13,12 @@ const mockFake = jest
   .requireActual<typeof FakeModule>('./testing/fake-screen-capture')
   .mockedScreenCapture();
 
-let mockAppStateListeners: ((state: string) => void)[] = [];
-jest.mock('@/platform/app-state', () => ({
-  appState: {
-    subscribe: (listener: (state: string) => void) => {
-      mockAppStateListeners.push(listener);
-      return () => {
-        mockAppStateListeners = mockAppStateListeners.filter((l) => l !== listener);
-      };
-    },
-  },
-}));
+jest.mock('@/platform/app-state', () =>
+  jest.requireActual<typeof AppStateModule>('./testing/fake-app-state').fakeAppStateLayer(),
+);
+const mockAppStateListeners = jest
+  .requireActual<typeof AppStateModule>('./testing/fake-app-state')
+  .mockedAppStateListeners();
 
 const changeAppState = (state: string) =>
   act(() => mockAppStateListeners.forEach((listener) => listener(state)));
@@ -31,7 +27,7 @@ let log: jest.SpyInstance;
 let track: jest.SpyInstance;
 beforeEach(() => {
   mockFake.reset();
-  mockAppStateListeners = [];
+  mockAppStateListeners.length = 0;
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   track = jest.spyOn(analyticsManager, 'track').mockImplementation(() => {});
 });
