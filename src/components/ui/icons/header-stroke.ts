@@ -1,0 +1,8 @@
+/** The stroke the panel header's icons share. */
+export const HEADER_STROKE = {
+  stroke: '#000',
+  strokeOpacity: 0.6,
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
