@@ -17,6 +17,10 @@ jest.mock('@sentry/react-native', () => {
     __scope: scope,
   };
 });
+// The web build loads the browser SDK as a chunk of its own; both platforms get the same fake.
+jest.mock('./sentry-sdk', () => ({
+  loadSentry: async () => jest.requireMock('@sentry/react-native'),
+}));
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyIn0.c2lnbmF0dXJlc2lnbmF0dXJl';
 
@@ -193,6 +197,18 @@ describe('SentryReporter', () => {
 
   test('calls before init fail through the completion', async () => {
     await expect(new SentryReporter().reportLog(entry())).rejects.toThrow('not initialised');
+  });
+
+  test('a user set before init reaches the SDK with its init; other calls wait for nothing', async () => {
+    const reporter = new SentryReporter();
+    reporter.setUser({ id: 'early', access_token: JWT });
+    reporter.addBreadcrumb('before', 'nav', 'info');
+    reporter.captureMessage('before', 'info');
+    expect(Sentry.setUser).not.toHaveBeenCalled();
+    await reporter.init({ enabled: true, dsn: 'http://tesmira-local@127.0.0.1:8787/1' });
+    expect(Sentry.setUser).toHaveBeenCalledWith({ id: 'early' });
+    expect(Sentry.addBreadcrumb).not.toHaveBeenCalled();
+    expect(Sentry.captureMessage).not.toHaveBeenCalled();
   });
 
   test('an error report is captured as an exception at its level', async () => {

@@ -1,7 +1,7 @@
-import * as Sentry from '@sentry/react-native';
-
 import { isValidDsn } from './config-manager';
 import { isSecretKey, REDACTED, scrubText, scrubValue } from './scrub';
+import { loadSentry } from './sentry-sdk';
+import type { SentrySdk } from './sentry-sdk-types';
 import type {
   ErrorReport,
   LogContext,
@@ -59,17 +59,21 @@ export function scrubEvent<T extends Record<string, any>>(event: T): T {
 }
 
 /**
- * Reports to the Sentry service through @sentry/react-native: error reports as exceptions,
- * error and fatal entries with an error (made outside reportError) as exceptions too, every
- * other entry as a breadcrumb.
+ * Reports to the Sentry service through the platform's SDK (React Native on devices, the
+ * browser SDK on the web): error reports as exceptions, error and fatal entries with an error
+ * (made outside reportError) as exceptions too, every other entry as a breadcrumb. Before init
+ * has loaded the SDK, breadcrumbs and messages are dropped, as the SDK itself drops them.
  */
 export class SentryReporter implements LogReporter {
-  private ready = false;
+  private sdk: SentrySdk | null = null;
+  // The SDK keeps a user set before its init for later events; so does this reporter.
+  private user: { id: string } | null = null;
 
   async init(config: SentryConfig): Promise<void> {
     if (!config?.dsn || !isValidDsn(config.dsn)) {
       throw new Error('Sentry DSN is missing or malformed');
     }
+    const Sentry = await loadSentry();
     Sentry.init({
       dsn: config.dsn,
       environment: config.environment,
@@ -81,11 +85,12 @@ export class SentryReporter implements LogReporter {
       beforeSend: (event) => scrubEvent(event),
       beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb),
     });
-    this.ready = true;
+    if (this.user) Sentry.setUser(this.user);
+    this.sdk = Sentry;
   }
 
   async reportLog(entry: LogEntry): Promise<void> {
-    this.assertReady();
+    const Sentry = this.ready();
     const level = toSeverity(String(entry.level));
     const isFailure = entry.level === LogLevel.ERROR || entry.level === LogLevel.FATAL;
     // A failure that carries an error becomes an exception event, unless reportError made the
@@ -109,7 +114,7 @@ export class SentryReporter implements LogReporter {
   }
 
   async reportError(report: ErrorReport): Promise<void> {
-    this.assertReady();
+    const Sentry = this.ready();
     Sentry.withScope((scope) => {
       scope.setLevel(toSeverity(String(report.level)));
       scope.setTags({
@@ -124,21 +129,23 @@ export class SentryReporter implements LogReporter {
 
   setUser(user: LoggerUser): void {
     // Only the identifier: a user record may carry its session.
-    Sentry.setUser(user?.id ? { id: user.id } : null);
+    this.user = user?.id ? { id: user.id } : null;
+    this.sdk?.setUser(this.user);
   }
 
   addBreadcrumb(message: string, category: string, level: string): void {
-    Sentry.addBreadcrumb({ message: scrubText(message), category, level: toSeverity(level) });
+    this.sdk?.addBreadcrumb({ message: scrubText(message), category, level: toSeverity(level) });
   }
 
   captureMessage(message: string, level: string, extra?: LogContext): void {
-    Sentry.captureMessage(scrubText(message), {
+    this.sdk?.captureMessage(scrubText(message), {
       level: toSeverity(level),
       extra: scrubValue(extra ?? {}),
     });
   }
 
-  private assertReady() {
-    if (!this.ready) throw new Error('SentryReporter is not initialised');
+  private ready(): SentrySdk {
+    if (!this.sdk) throw new Error('SentryReporter is not initialised');
+    return this.sdk;
   }
 }

@@ -1,45 +1,58 @@
-import { createClient } from '@supabase/supabase-js';
+import { AuthClient } from '@supabase/auth-js';
+import { PostgrestClient } from '@supabase/postgrest-js';
 import { AppState } from 'react-native';
 
 import { SUPABASE_ANON_KEY, SUPABASE_URL } from '@/config/settings';
 import { credentialStorage } from '@/platform/secure-storage';
 
-/**
- * The app never subscribes to realtime channels, but the client builds its realtime part at
- * creation and needs a WebSocket class there. Where the runtime has none (Node, tests), this
- * stand-in is handed over; it fails only if a channel were ever opened.
- */
-class NoWebSocket {
-  constructor() {
-    throw new Error('Realtime channels are not used by this app');
-  }
-}
+// The app signs in and writes table rows, nothing else: only those two parts of the backend
+// client are built (its realtime, storage and functions parts would ship unused in the bundle).
 
-type Transport = NonNullable<
-  NonNullable<Parameters<typeof createClient>[2]>['realtime']
->['transport'];
-
-const transport = (globalThis.WebSocket ?? NoWebSocket) as unknown as Transport;
-
-// The client refuses to be created without a key, which would stop the whole app at load.
-// Without one the backend turns every call down instead, and sign-in logs its failure.
+// Without a key the backend turns every call down, and sign-in logs its failure; the app
+// itself still starts.
 const MISSING_KEY = 'missing-anon-key';
 if (!SUPABASE_ANON_KEY) {
   console.error('Backend key is not set (SUPABASE_ANON_KEY or SUPABASE_KEY); records will fail');
 }
+const key = SUPABASE_ANON_KEY || MISSING_KEY;
+
+function baseUrl(address: string): URL {
+  if (!/^https?:\/\//i.test(address.trim())) {
+    throw new Error(`Backend address must be an HTTP or HTTPS URL, got "${address}"`);
+  }
+  return new URL(address.trim().endsWith('/') ? address.trim() : `${address.trim()}/`);
+}
+const base = baseUrl(SUPABASE_URL);
+
+const auth = new AuthClient({
+  url: new URL('auth/v1', base).href,
+  headers: { Authorization: `Bearer ${key}`, apikey: key },
+  storage: credentialStorage,
+  storageKey: 'backend-session',
+  persistSession: true,
+  autoRefreshToken: true,
+  // The app has no sign-in redirects; never take a session from the page address.
+  detectSessionInUrl: false,
+});
+
+/** Table calls carry the signed-in user's token, or the key before anyone signed in. */
+const fetchWithAuth: typeof fetch = async (input, init) => {
+  const headers = new Headers(init?.headers);
+  if (!headers.has('apikey')) headers.set('apikey', key);
+  if (!headers.has('Authorization')) {
+    const { data } = await auth.getSession();
+    headers.set('Authorization', `Bearer ${data.session?.access_token ?? key}`);
+  }
+  return fetch(input, { ...init, headers });
+};
+
+const rest = new PostgrestClient(new URL('rest/v1', base).href, { fetch: fetchWithAuth });
 
 /** The one backend client of the process, created when the app loads. */
-export const supabase = createClient(SUPABASE_URL, SUPABASE_ANON_KEY || MISSING_KEY, {
-  auth: {
-    storage: credentialStorage,
-    storageKey: 'backend-session',
-    persistSession: true,
-    autoRefreshToken: true,
-    // The app has no sign-in redirects; never take a session from the page address.
-    detectSessionInUrl: false,
-  },
-  realtime: { transport },
-});
+export const supabase = {
+  auth,
+  from: (table: string) => rest.from(table),
+};
 
 // Timers stop in the background, so the refresh ticker follows the app's foreground state
 // (a token that expired meanwhile is refreshed at once on return).
