@@ -21,9 +21,15 @@ export interface UserState {
 
 /** A stored user whose session is gone cannot write rows; it must sign in anew. */
 async function hasNoSession(): Promise<boolean> {
-  const { data, error } = await supabase.auth.getSession();
-  // An error here is a failed refresh (offline, say): the session may work later, keep it.
-  return !error && !data.session;
+  try {
+    const { data, error } = await supabase.auth.getSession();
+    // An error here is a failed refresh (offline, say): the session may work later, keep it.
+    return !error && !data.session;
+  } catch (error) {
+    // Its storage did not answer (a busy keystore, say): the session is still saved.
+    console.warn('Saved session could not be read, keeping it:', error);
+    return false;
+  }
 }
 
 // Concurrent callers share one sign-in, so a start never creates two anonymous users.

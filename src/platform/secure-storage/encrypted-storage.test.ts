@@ -1,6 +1,11 @@
 import { randomBytes as nodeRandomBytes } from 'crypto';
 
-import { createEncryptedStorage, decodeUtf8, encodeUtf8 } from './encrypted-storage';
+import {
+  createEncryptedStorage,
+  decodeUtf8,
+  encodeUtf8,
+  KeyStoreUnavailableError,
+} from './encrypted-storage';
 
 function memoryStores() {
   const keys = new Map<string, string>();
@@ -79,6 +84,7 @@ describe('encrypted credential storage', () => {
       },
     ],
     ['lost key', (s: ReturnType<typeof memoryStores>) => s.keys.clear()],
+    ['damaged key', (s: ReturnType<typeof memoryStores>) => s.keys.set('s.aes-key', 'abcd')],
     ['unknown format', (s: ReturnType<typeof memoryStores>) => s.data.set('secure:s', 'plain')],
   ])('%s reads as absent and is discarded', async (_name, damage) => {
     const stores = memoryStores();
@@ -93,6 +99,59 @@ describe('encrypted credential storage', () => {
     // The storage works again afterwards.
     await storage.setItem('s', 'again');
     expect(await storage.getItem('s')).toBe('again');
+  });
+
+  describe('a key store that fails to answer', () => {
+    const noWait = (_ms: number) => Promise.resolve();
+
+    /** Stores whose key-store reads fail `failures` times before they answer again. */
+    async function flakyStores(failures: number) {
+      const stores = memoryStores();
+      await createEncryptedStorage({ ...stores, randomBytes }).setItem('s', SESSION);
+      const sealed = stores.data.get('secure:s');
+      const key = stores.keys.get('s.aes-key');
+      const answer = stores.keyStore.getItemAsync;
+      const reads = jest.fn(async (k: string) => {
+        if (reads.mock.calls.length <= failures) throw new Error('KeyStore is locked');
+        return answer(k);
+      });
+      stores.keyStore.getItemAsync = reads;
+      return { stores, reads, sealed, key };
+    }
+
+    test.each([
+      [1, 2, [100]],
+      [2, 3, [100, 400]],
+    ])(
+      '%i failed read(s): retried, the session opens, %i reads',
+      async (failures, count, waits) => {
+        const { stores, reads } = await flakyStores(failures);
+        const wait = jest.fn(noWait);
+        const storage = createEncryptedStorage({ ...stores, randomBytes, wait });
+        expect(await storage.getItem('s')).toBe(SESSION);
+        expect(reads).toHaveBeenCalledTimes(count);
+        expect(wait.mock.calls.map(([ms]) => ms)).toEqual(waits);
+      },
+    );
+
+    test('still failing after the retries: the read fails, nothing is discarded or replaced', async () => {
+      const { stores, reads, sealed, key } = await flakyStores(Infinity);
+      const storage = createEncryptedStorage({ ...stores, randomBytes, wait: noWait });
+
+      await expect(storage.getItem('s')).rejects.toBeInstanceOf(KeyStoreUnavailableError);
+      expect(reads).toHaveBeenCalledTimes(3);
+      // A write meanwhile must not seal under a new key that would orphan the saved session.
+      await expect(storage.setItem('s', 'other')).rejects.toThrow(
+        'The key store could not be read',
+      );
+      expect(stores.data.get('secure:s')).toBe(sealed);
+      expect(stores.keys.get('s.aes-key')).toBe(key);
+      expect(console.warn).not.toHaveBeenCalled();
+
+      // Once the key store answers again, the same instance opens the kept session.
+      reads.mockImplementation(async (k: string) => stores.keys.get(k) ?? null);
+      expect(await storage.getItem('s')).toBe(SESSION);
+    });
   });
 
   test('removeItem drops value and key; absent items read as null', async () => {

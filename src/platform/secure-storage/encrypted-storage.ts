@@ -20,7 +20,27 @@ export interface EncryptedStorageDeps {
   keyStore: KeyStore;
   dataStore: DataStore;
   randomBytes: (length: number) => Uint8Array;
+  /** Pauses before each further try of a failed key-store read; their count is the retries. */
+  retryDelaysMs?: readonly number[];
+  wait?: (ms: number) => Promise<void>;
 }
+
+/**
+ * The key store answered with an error (locked, busy, the keystore service restarting): the
+ * stored value may open on a later try, so nothing is discarded.
+ */
+export class KeyStoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(
+      `The key store could not be read: ${cause instanceof Error ? cause.message : String(cause)}`,
+      { cause },
+    );
+    this.name = 'KeyStoreUnavailableError';
+  }
+}
+
+const DEFAULT_RETRY_DELAYS_MS = [100, 400];
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 const KEY_BYTES = 32; // AES-256
 const NONCE_BYTES = 12; // the GCM standard nonce
@@ -78,28 +98,50 @@ export function decodeUtf8(bytes: Uint8Array): string {
 /** Keystore entries allow only letters, digits, ".", "-" and "_". */
 const keyName = (key: string) => `${key.replace(/[^A-Za-z0-9._-]/g, '_')}.aes-key`;
 
+type StoredKey = Uint8Array | null | 'damaged';
+
 /**
  * A credential storage whose values are sealed with AES-256-GCM. Each item has its own random
  * key, kept in the key store and created on the item's first write; every write uses a fresh
  * nonce. A value that cannot be opened (tampered with, or its key lost, as after a restore of
- * the app's data onto another device) reads as absent and is discarded.
+ * the app's data onto another device) reads as absent and is discarded. A key store that fails
+ * to answer is asked again; if it still fails, the read fails and the value is kept, so one
+ * bad moment of the keystore never costs the saved session.
  */
 export function createEncryptedStorage({
   keyStore,
   dataStore,
   randomBytes,
+  retryDelaysMs = DEFAULT_RETRY_DELAYS_MS,
+  wait = sleep,
 }: EncryptedStorageDeps): CredentialStorage {
   // One pending key lookup per item, so concurrent first writes agree on one key.
-  const keys = new Map<string, Promise<Uint8Array | null>>();
+  const keys = new Map<string, Promise<StoredKey>>();
 
-  function readKey(key: string): Promise<Uint8Array | null> {
+  async function askKeyStore(key: string): Promise<string | null> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return await keyStore.getItemAsync(keyName(key));
+      } catch (error) {
+        if (attempt >= retryDelaysMs.length) throw new KeyStoreUnavailableError(error);
+        await wait(retryDelaysMs[attempt]);
+      }
+    }
+  }
+
+  /** The item's key; `damaged` when the key store holds something that is not a key. */
+  function readKey(key: string): Promise<StoredKey> {
     let pending = keys.get(key);
     if (!pending) {
-      pending = keyStore.getItemAsync(keyName(key)).then((hex) => {
+      pending = askKeyStore(key).then((hex): StoredKey => {
         if (!hex) return null;
-        const bytes = fromHex(hex);
-        if (bytes.length !== KEY_BYTES) throw new Error('stored key has the wrong length');
-        return bytes;
+        try {
+          const bytes = fromHex(hex);
+          if (bytes.length === KEY_BYTES) return bytes;
+        } catch {
+          // reported below
+        }
+        return 'damaged';
       });
       pending.catch(() => keys.delete(key));
       keys.set(key, pending);
@@ -108,8 +150,9 @@ export function createEncryptedStorage({
   }
 
   function ensureKey(key: string): Promise<Uint8Array> {
-    const pending = readKey(key).then(async (existing) => {
-      if (existing) return existing;
+    const pending = readKey(key).then(async (existing): Promise<Uint8Array> => {
+      if (existing instanceof Uint8Array) return existing;
+      // No key, or a damaged one whose values cannot be opened anyway: start a new one.
       const created = randomBytes(KEY_BYTES);
       await keyStore.setItemAsync(keyName(key), toHex(created));
       return created;
@@ -131,9 +174,11 @@ export function createEncryptedStorage({
     async getItem(key) {
       const sealed = await dataStore.getItem(DATA_PREFIX + key);
       if (sealed == null) return null;
+      // A key store that does not answer fails the read here, before anything is discarded.
+      const aesKey = await readKey(key);
       try {
-        const aesKey = await readKey(key);
-        if (!aesKey) throw new Error('no key for the stored value');
+        if (aesKey === null) throw new Error('no key for the stored value');
+        if (aesKey === 'damaged') throw new Error('stored key is not a key');
         const [format, nonceHex, bodyHex] = sealed.split('.');
         if (format !== FORMAT || !nonceHex || !bodyHex) throw new Error('unknown format');
         const nonce = fromHex(nonceHex);
