@@ -1,8 +1,16 @@
-import { buildStack } from './app.js';
+import { buildStack, SettingsError, type Stack } from './app.js';
 import { loadSettings } from './settings.js';
+import { DataDirLocked } from './stack/data-lock.js';
 
 const settings = loadSettings();
-const stack = await buildStack(settings);
+let stack: Stack;
+try {
+  stack = await buildStack(settings);
+} catch (err) {
+  // Known refusals (folder in use, unsafe settings) are one clear line, not a stack trace.
+  console.error(err instanceof DataDirLocked || err instanceof SettingsError ? err.message : err);
+  process.exit(1);
+}
 await stack.app.listen({ host: settings.host, port: settings.port });
 const address = stack.app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;

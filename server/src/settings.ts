@@ -39,6 +39,9 @@ function jsonPaths(value: string): string[] {
   return list;
 }
 
+/** The secret the stand-in ships with; fine on this machine, refused on any other address. */
+export const DEVELOPMENT_JWT_SECRET = 'tesmira-local-development-jwt-secret-0123456789';
+
 /** Every knob of the local stack; read once from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
   const dataDir = path.resolve(str(env, 'TESMIRA_DATA_DIR', path.join(serverRoot, 'data')));
@@ -52,6 +55,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     dataDir,
     corsOrigins: str(env, 'CORS_ORIGINS', '*'),
     logRequests: flag(env, 'LOG_REQUESTS', true),
+    connections: {
+      /** Whole request (headers and body) must arrive within this. */
+      requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 60_000),
+      headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      /** A connection with no traffic either way is closed; longer than any analysis may take. */
+      idleTimeoutMs: num(env, 'IDLE_TIMEOUT_MS', 120_000),
+      keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      /** Open connections from one client address; more are closed at once. */
+      maxPerClient: num(env, 'MAX_CONNECTIONS_PER_CLIENT', 64),
+      maxTotal: num(env, 'MAX_CONNECTIONS', 2_000),
+    },
     services: {
       analysis: flag(env, 'ENABLE_ANALYSIS', true),
       download: flag(env, 'ENABLE_DOWNLOAD', true),
@@ -66,6 +80,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       maxJsonBytes: num(env, 'JSON_BODY_MAX_BYTES', 1024 * 1024),
       retentionMs: num(env, 'UPLOAD_RETENTION_MS', 24 * 60 * 60 * 1000),
       uploadDir: path.join(dataDir, 'uploads'),
+      /** All uploads on disk together; past it a new upload gets 507 (nothing stored is dropped). */
+      uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024),
       ocrWorkers: num(env, 'OCR_WORKERS', Math.max(1, Math.min(8, os.cpus().length))),
       openai: {
         baseUrl: str(env, 'OPENAI_BASE_URL', 'http://127.0.0.1:11434/v1'),
@@ -85,7 +101,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     },
     backend: {
       // Development secrets of the local stand-in; a hosted project has its own.
-      jwtSecret: str(env, 'JWT_SECRET', 'tesmira-local-development-jwt-secret-0123456789'),
+      jwtSecret: str(env, 'JWT_SECRET', DEVELOPMENT_JWT_SECRET),
       anonKey: str(
         env,
         'SUPABASE_ANON_KEY',
@@ -110,8 +126,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       /** Public key and project of the Sentry DSN the app is built with (SDKs take \w+ keys). */
       sentryKey: str(env, 'SENTRY_PUBLIC_KEY', 'tesmiralocal'),
       sentryProjectId: str(env, 'SENTRY_PROJECT_ID', '1'),
-      /** Records kept in memory for inspection; the files on disk keep everything. */
-      maxInspectRecords: num(env, 'SINK_MAX_INSPECT_RECORDS', 10_000),
+      /** One request to a sink, after decompression; larger gets 413. */
+      maxRequestBytes: num(env, 'SINK_MAX_REQUEST_BYTES', 512 * 1024),
+      /** One stored record (a log entry, an event, an envelope); larger gets 413. */
+      maxRecordBytes: num(env, 'SINK_MAX_RECORD_BYTES', 256 * 1024),
+      /** Items in one error envelope. */
+      maxEnvelopeItems: num(env, 'SINK_MAX_ENVELOPE_ITEMS', 100),
+      /** A record file is rotated at this size; one older file is kept beside it. */
+      maxFileBytes: num(env, 'SINK_MAX_FILE_BYTES', 64 * 1024 * 1024),
+      /** Records held in memory for inspection (only with the inspection API), by size. */
+      maxInspectBytes: num(env, 'SINK_MAX_INSPECT_BYTES', 32 * 1024 * 1024),
     },
   };
 }

@@ -1,3 +1,4 @@
+import { nestsDeeper } from '../stack/json.js';
 import type { ChatLine } from './types.js';
 
 export interface RegenerationPrompt {
@@ -12,28 +13,51 @@ const STYLE = '; 需要回复的风格是: ';
 const EXTRA = '; 额外的补充信息是: ';
 
 /**
- * Splits the regeneration prompt. The chat record is JSON and may itself
- * contain "; " or the marker words, so the style marker is searched after the
- * JSON value ends rather than by its first occurrence.
+ * Where the JSON list that starts at `from` ends (one past its closing bracket), or -1. One pass:
+ * brackets inside strings are skipped, so the chat text may hold anything.
+ */
+function endOfJsonList(text: string, from: number): number {
+  let depth = 0;
+  let inString = false;
+  for (let i = from; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x5b || c === 0x7b) {
+      depth++;
+    } else if (c === 0x5d || c === 0x7d) {
+      if (--depth === 0) return i + 1;
+    }
+  }
+  return -1;
+}
+
+/**
+ * Splits the regeneration prompt. The chat record is JSON and may itself contain "; " or the
+ * marker words, so the style marker is looked for where the JSON value ends, found by one scan
+ * of the text (trying every marker occurrence would parse the text again for each one).
  */
 export function parseRegenerationPrompt(text: string): RegenerationPrompt {
   if (!text.startsWith(HEAD)) throw new Error('The text must start with "聊天记录是: "');
   const rest = text.slice(HEAD.length);
-  let chatText = '';
-  let chat: unknown;
-  // Try each occurrence of the style marker, first one whose prefix parses as JSON wins.
-  let at = rest.indexOf(STYLE);
-  while (at >= 0) {
-    const candidate = rest.slice(0, at);
-    try {
-      chat = JSON.parse(candidate);
-      chatText = candidate;
-      break;
-    } catch {
-      at = rest.indexOf(STYLE, at + 1);
-    }
+  const start = rest.length - rest.trimStart().length;
+  if (rest[start] !== '[') throw new Error('The chat record must be a JSON list');
+  const end = endOfJsonList(rest, start);
+  const at = end < 0 ? -1 : end + (rest.length - end - rest.slice(end).trimStart().length);
+  if (at < 0 || !rest.startsWith(STYLE, at)) {
+    throw new Error('The chat record must be JSON followed by "; 需要回复的风格是: "');
   }
-  if (at < 0) throw new Error('The chat record must be JSON followed by "; 需要回复的风格是: "');
+  const chatText = rest.slice(0, at);
+  if (nestsDeeper(chatText)) throw new Error('The chat record nests too deeply');
+  let chat: unknown;
+  try {
+    chat = JSON.parse(chatText);
+  } catch {
+    throw new Error('The chat record must be JSON followed by "; 需要回复的风格是: "');
+  }
   const tail = rest.slice(at + STYLE.length);
   const extraAt = tail.indexOf(EXTRA);
   if (extraAt < 0) throw new Error('The text must contain "; 额外的补充信息是: "');

@@ -36,14 +36,29 @@ export class UploadError extends Error {
  */
 export class UploadStore {
   private timer?: NodeJS.Timeout;
+  /** Bytes of kept uploads; recounted from the folder at every sweep. */
+  private used = 0;
 
   constructor(
     readonly dir: string,
     readonly retentionMs: number,
+    /** All kept uploads together; past it new uploads are refused (507), none is dropped early. */
+    readonly quotaBytes = Number.POSITIVE_INFINITY,
   ) {}
+
+  get usedBytes(): number {
+    return this.used;
+  }
 
   async start(): Promise<void> {
     await fs.mkdir(this.dir, { recursive: true });
+    // This process owns the data folder: any temporary here is left by a stack that died.
+    const names = await fs.readdir(this.dir);
+    await Promise.all(
+      names
+        .filter((n) => INCOMING.test(n))
+        .map((n) => fs.rm(path.join(this.dir, n), { force: true })),
+    );
     await this.sweep();
     const every = Math.max(1000, Math.min(this.retentionMs / 4, 10 * 60 * 1000));
     this.timer = setInterval(() => void this.sweep().catch(() => undefined), every);
@@ -57,20 +72,35 @@ export class UploadStore {
   /** Deletes uploads older than the retention period; returns how many. */
   async sweep(now = Date.now()): Promise<number> {
     let removed = 0;
+    let kept = 0;
     const names = await fs.readdir(this.dir).catch(() => [] as string[]);
     for (const name of names) {
       const incoming = INCOMING.test(name);
       if (!ID.test(name) && !incoming) continue;
       const file = path.join(this.dir, name);
       const st = await fs.stat(file).catch(() => undefined);
+      if (!st) continue;
       // Half-received files of an interrupted upload go after an hour.
       const limit = incoming ? Math.min(this.retentionMs, 3_600_000) : this.retentionMs;
-      if (st && now - st.mtimeMs > limit) {
+      if (now - st.mtimeMs > limit) {
         await fs.rm(file, { force: true });
         removed++;
+      } else if (!incoming) {
+        kept += st.size;
       }
     }
+    this.used = kept;
     return removed;
+  }
+
+  private full(adding: number): UploadError | undefined {
+    if (this.used + adding <= this.quotaBytes) return undefined;
+    const hours = Math.max(1, Math.round(this.retentionMs / 3_600_000));
+    return new UploadError(
+      507,
+      `The server's upload space (${Math.floor(this.quotaBytes / 1048576)} MB) is full; ` +
+        `uploads are kept for ${hours} h, try again later`,
+    );
   }
 
   /**
@@ -78,6 +108,11 @@ export class UploadStore {
    * small whatever the upload size. `truncated` tells that the size limit cut it.
    */
   async receive(stream: Readable & { truncated?: boolean }): Promise<Incoming> {
+    const full = this.full(0);
+    if (full) {
+      stream.resume();
+      throw full;
+    }
     const tmp = path.join(this.dir, `.incoming-${randomBytes(12).toString('hex')}`);
     try {
       await pipeline(stream, createWriteStream(tmp, { flags: 'wx' }));
@@ -110,10 +145,21 @@ export class UploadStore {
         if (!kind) throw new UploadError(415, `File ${i + 1} is not a PNG, JPEG or WebP image`);
         kinds.push(kind);
       }
-      for (const [i, f] of files.entries()) {
-        const id = `${randomBytes(24).toString('base64url')}.${kinds[i].ext}`;
-        await fs.rename(f.tmp, path.join(this.dir, id));
-        ids.push(id);
+      const sizes = await Promise.all(files.map((f) => fs.stat(f.tmp).then((st) => st.size)));
+      const total = sizes.reduce((a, b) => a + b, 0);
+      const full = this.full(total);
+      if (full) throw full;
+      // Counted before the renames, so parallel commits cannot both slip under the quota.
+      this.used += total;
+      try {
+        for (const [i, f] of files.entries()) {
+          const id = `${randomBytes(24).toString('base64url')}.${kinds[i].ext}`;
+          await fs.rename(f.tmp, path.join(this.dir, id));
+          ids.push(id);
+        }
+      } catch (err) {
+        this.used -= total;
+        throw err;
       }
       return ids;
     } catch (err) {
@@ -133,6 +179,7 @@ export class UploadStore {
     // Past its retention a file is gone, even before the sweeper gets to it.
     if (Date.now() - st.mtimeMs > this.retentionMs) {
       await fs.rm(file, { force: true });
+      this.used = Math.max(0, this.used - st.size);
       return undefined;
     }
     return { id, path: file, mime: MIME_OF[id.split('.')[1]] };

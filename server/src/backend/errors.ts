@@ -56,3 +56,17 @@ export function sendRestFailure(reply: FastifyReply, failure: RestFailure) {
 export function frameworkStatus(err: { statusCode?: number }): number {
   return err.statusCode && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 500;
 }
+
+/**
+ * An unexpected error for the server log: its kind, code and message, never the statement's
+ * parameters or the request body that database and parser errors carry along.
+ */
+export function describeError(err: unknown): string {
+  if (!(err instanceof Error)) return String(err).slice(0, 200);
+  const code = (err as { code?: unknown }).code;
+  const where = err.stack
+    ?.split('\n')
+    .find((l) => l.includes(' at '))
+    ?.trim();
+  return `${err.name}${typeof code === 'string' ? ` ${code}` : ''}: ${err.message}${where ? ` (${where})` : ''}`;
+}

@@ -6,6 +6,7 @@ import { createAuthService, registerAuthRoutes } from './auth.js';
 import { openDatabase } from './database.js';
 import {
   AuthFailure,
+  describeError,
   frameworkStatus,
   RestFailure,
   sendAuthFailure,
@@ -54,7 +55,7 @@ export const registerBackend: RegisterPart = async (app: FastifyInstance, settin
       scope.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
         if (err instanceof AuthFailure) return sendAuthFailure(req, reply, err);
         const status = frameworkStatus(err);
-        if (status === 500) console.error('Auth error:', err);
+        if (status === 500) console.error(`Auth error: ${describeError(err)}`);
         return sendAuthFailure(
           req,
           reply,
@@ -76,7 +77,7 @@ export const registerBackend: RegisterPart = async (app: FastifyInstance, settin
       scope.setErrorHandler((err: Error & { statusCode?: number }, _req, reply) => {
         if (err instanceof RestFailure) return sendRestFailure(reply, err);
         const status = frameworkStatus(err);
-        if (status === 500) console.error('REST error:', err);
+        if (status === 500) console.error(`REST error: ${describeError(err)}`);
         return sendRestFailure(
           reply,
           new RestFailure(

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { ApiRole, Database } from './database.js';
-import { RestFailure } from './errors.js';
+import { describeError, RestFailure } from './errors.js';
 import { bearerToken, TokenError, type TokenSigner } from './tokens.js';
 
 /** Tables of the public schema with their columns, read once at start (a schema cache). */
@@ -24,6 +24,9 @@ export async function loadSchemaCache(database: Database): Promise<SchemaCache> 
   return cache;
 }
 
+/** What one statement can bind (the wire protocol counts parameters in 16 bits). */
+const MAX_BIND_PARAMS = 65_535;
+
 const quoteIdent = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Postgres errors as PostgREST answers them. */
@@ -40,6 +43,11 @@ function restFailureFrom(err: unknown, role: ApiRole): RestFailure {
       case '23502':
       case '23514':
       case '22P02':
+      // A NUL or broken encoding in a text value, a column named twice.
+      case '22021':
+      case '22P05':
+      case '42701':
+      case '54000':
       case '22001':
       case '22007':
       case '22008':
@@ -50,7 +58,8 @@ function restFailureFrom(err: unknown, role: ApiRole): RestFailure {
         return 500;
     }
   })();
-  if (status === 500) console.error('Database error:', err);
+  // Code and message only: the error object also carries the statement's parameters (chat text).
+  if (status === 500) console.error(`Database error: ${describeError(err)}`);
   return new RestFailure(
     status,
     e.code ?? 'XX000',
@@ -184,6 +193,13 @@ export function createRest(database: Database, signer: TokenSigner, anonKey: str
       });
       return `(${cells.join(', ')})`;
     });
+    if (params.length > MAX_BIND_PARAMS) {
+      throw new RestFailure(
+        400,
+        'PGRST100',
+        `A request may hold at most ${MAX_BIND_PARAMS} values (rows × columns); send fewer rows at once`,
+      );
+    }
     const sql =
       names.length === 0
         ? `insert into public.${quoteIdent(table)} default values${ret}`

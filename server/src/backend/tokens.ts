@@ -20,6 +20,8 @@ export class TokenError extends Error {
   }
 }
 
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
 export function createTokenSigner(secret: string) {
   const key = new TextEncoder().encode(secret);
 
@@ -38,9 +40,16 @@ export function createTokenSigner(secret: string) {
     async verify(token: string): Promise<AccessClaims> {
       let payload: JWTPayload;
       try {
-        ({ payload } = await jwtVerify(token, key, { algorithms: ['HS256'] }));
+        // A token without an expiry would be good forever once leaked.
+        ({ payload } = await jwtVerify(token, key, {
+          algorithms: ['HS256'],
+          requiredClaims: ['exp'],
+        }));
       } catch (err) {
         if (err instanceof joseErrors.JWTExpired) throw new TokenError('JWT expired', 'expired');
+        if (err instanceof joseErrors.JWTClaimValidationFailed && err.claim === 'exp') {
+          throw new TokenError('invalid JWT: missing exp claim', 'invalid');
+        }
         throw new TokenError('invalid JWT: unable to parse or verify signature', 'invalid');
       }
       if (payload.role !== 'anon' && payload.role !== 'authenticated') {
@@ -48,6 +57,13 @@ export function createTokenSigner(secret: string) {
       }
       if (payload.role === 'authenticated' && typeof payload.sub !== 'string') {
         throw new TokenError('invalid JWT: missing sub claim', 'invalid');
+      }
+      // User and session ids are UUIDs; anything else would only fail later, inside a query.
+      for (const claim of ['sub', 'session_id'] as const) {
+        const v = payload[claim];
+        if (v !== undefined && (typeof v !== 'string' || !UUID.test(v))) {
+          throw new TokenError(`invalid JWT: ${claim} claim must be a UUID`, 'invalid');
+        }
       }
       return payload as AccessClaims;
     },

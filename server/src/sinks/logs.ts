@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { parseJson } from '../stack/json.js';
 import type { RecordStore } from './record-store.js';
 
 export interface LogRecord {
@@ -73,9 +74,9 @@ export async function registerLogs(app: FastifyInstance, store: RecordStore<LogR
     // sendBeacon and no-cors fetches can only send text/plain; the text is still JSON.
     scope.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => {
       try {
-        done(null, JSON.parse(body as string));
-      } catch {
-        done(Object.assign(new Error('Body is not valid JSON'), { statusCode: 400 }));
+        done(null, parseJson(body as string));
+      } catch (err) {
+        done(err as Error);
       }
     });
     const handler = async (req: FastifyRequest, reply: FastifyReply) => {

@@ -1,6 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { parseJson } from '../stack/json.js';
 import type { RecordStore } from './record-store.js';
 
 export type MixpanelEndpoint = 'track' | 'engage' | 'groups';
@@ -23,8 +24,8 @@ class BadBatch extends Error {}
 function decodeData(value: unknown): unknown {
   if (typeof value !== 'string') return value;
   const text = value.trim();
-  if (text.startsWith('[') || text.startsWith('{')) return JSON.parse(text);
-  return JSON.parse(Buffer.from(text, 'base64').toString('utf8'));
+  if (text.startsWith('[') || text.startsWith('{')) return parseJson(text);
+  return parseJson(Buffer.from(text, 'base64').toString('utf8'));
 }
 
 function readBatch(req: FastifyRequest): unknown[] {

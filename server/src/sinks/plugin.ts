@@ -27,22 +27,36 @@ export const registerSinks: RegisterPart = async (app, settings) => {
   const { sinks, services } = settings;
   const stores: RecordStore<object>[] = [];
   const open = async <T extends object>(name: string) => {
-    const store = await openRecordStore<T>(sinks.dir, name, sinks.maxInspectRecords);
+    const store = await openRecordStore<T>(sinks.dir, name, {
+      maxFileBytes: sinks.maxFileBytes,
+      maxRecordBytes: sinks.maxRecordBytes,
+      // Without the inspection API nothing reads them back: keep none in memory.
+      maxMemoryBytes: sinks.inspectApi ? sinks.maxInspectBytes : 0,
+    });
     stores.push(store);
     return store;
   };
+
+  // Every sink route takes at most maxRequestBytes; the framework answers 413 past it.
+  const capBodies = (scope: FastifyInstance) =>
+    scope.addHook('onRoute', (route) => {
+      route.bodyLimit = Math.min(route.bodyLimit ?? sinks.maxRequestBytes, sinks.maxRequestBytes);
+    });
 
   if (services.sinks) {
     const events = await open<MixpanelRecord>('events');
     const logs = await open<LogRecord>('logs');
     const sentry = await open<SentryRecord>('sentry');
-    await registerMixpanel(app, events);
-    await registerLogs(app, logs);
-    await registerSentry(app, sentry, {
-      key: sinks.sentryKey,
-      projectId: sinks.sentryProjectId,
-      // Envelopes may carry attachments such as screenshots.
-      maxBytes: 20 * 1024 * 1024,
+    await app.register(async (scope) => {
+      capBodies(scope);
+      await registerMixpanel(scope, events);
+      await registerLogs(scope, logs);
+      await registerSentry(scope, sentry, {
+        key: sinks.sentryKey,
+        projectId: sinks.sentryProjectId,
+        maxBytes: sinks.maxRequestBytes,
+        maxItems: sinks.maxEnvelopeItems,
+      });
     });
     if (sinks.inspectApi) {
       inspect(app, 'events', events, (r, q) => {
@@ -62,7 +76,10 @@ export const registerSinks: RegisterPart = async (app, settings) => {
 
   if (services.questionnaire) {
     const answers = await open<QuestionnaireRecord>('questionnaire');
-    await registerQuestionnaire(app, answers);
+    await app.register(async (scope) => {
+      capBodies(scope);
+      await registerQuestionnaire(scope, answers);
+    });
     if (sinks.inspectApi) inspect(app, 'questionnaire', answers);
   }
 

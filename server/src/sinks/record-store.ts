@@ -1,5 +1,7 @@
-import { appendFile, mkdir, readFile } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { appendFile, mkdir, open, rename, stat, truncate } from 'node:fs/promises';
 import path from 'node:path';
+import { createInterface } from 'node:readline';
 
 export interface StoredRecord {
   /** Increasing number within one sink, kept across restarts; use it as a cursor. */
@@ -7,68 +9,172 @@ export interface StoredRecord {
   receivedAt: string;
 }
 
+export interface RecordStoreLimits {
+  /** A file is rotated (to `<name>.1.jsonl`, replacing the older one) before it grows past this. */
+  maxFileBytes: number;
+  /** One record's JSON line; a larger record is refused whole. */
+  maxRecordBytes: number;
+  /** Records held for inspection, by their JSON size; 0 keeps none in memory. */
+  maxMemoryBytes: number;
+}
+
 export interface RecordStore<T extends object> {
   file: string;
   /** Appends the records to the file (one JSON line each) and to the in-memory list. */
   append(records: T[]): Promise<(T & StoredRecord)[]>;
-  /** Records with `seq` above `after`, oldest first. */
+  /** Records with `seq` above `after`, oldest first (only those still held in memory). */
   list(after?: number): (T & StoredRecord)[];
   /** Waits for pending writes. */
   flush(): Promise<void>;
+  /** What the last start found: readable lines, unreadable ones, and a cut trailing half line. */
+  readonly opened: { records: number; skipped: number; cutBytes: number };
+}
+
+/** A record over the per-record cap; the caller answers 413. */
+export class RecordTooLarge extends Error {
+  readonly statusCode = 413;
+  constructor(readonly limit: number) {
+    super(`A record may be at most ${Math.floor(limit / 1024)} KB`);
+  }
 }
 
 /**
- * A sink's records as JSON lines on disk, with the latest `max` also held in memory for
- * inspection. Writes are chained so that lines never interleave and keep their order.
+ * A kill during an append can leave a line without its newline; the next record would be glued
+ * to it and both lost. Cut the file back to its last newline and say how many bytes went.
+ */
+async function cutHalfLine(file: string): Promise<number> {
+  let size: number;
+  try {
+    size = (await stat(file)).size;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+    throw err;
+  }
+  if (size === 0) return 0;
+  const handle = await open(file, 'r');
+  try {
+    const chunk = Buffer.alloc(64 * 1024);
+    let end = size;
+    while (end > 0) {
+      const start = Math.max(0, end - chunk.length);
+      const { bytesRead } = await handle.read(chunk, 0, end - start, start);
+      const nl = chunk.subarray(0, bytesRead).lastIndexOf(0x0a);
+      if (nl !== -1) {
+        const keep = start + nl + 1;
+        if (keep === size) return 0;
+        await truncate(file, keep);
+        return size - keep;
+      }
+      end = start;
+    }
+  } finally {
+    await handle.close();
+  }
+  await truncate(file, 0);
+  return size;
+}
+
+/** Calls `each` for every line, streaming, so a large file never sits in memory whole. */
+async function eachLine(file: string, each: (line: string) => void): Promise<void> {
+  const stream = createReadStream(file, { encoding: 'utf8' });
+  try {
+    const lines = createInterface({ input: stream, crlfDelay: Infinity });
+    for await (const line of lines) each(line);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+  } finally {
+    stream.destroy();
+  }
+}
+
+/**
+ * A sink's records as JSON lines on disk, rotated at a size cap, with the latest also held in
+ * memory for inspection up to a byte cap. Writes are chained so that lines never interleave and
+ * keep their order, and each append is one write of whole lines.
  */
 export async function openRecordStore<T extends object>(
   dir: string,
   name: string,
-  max: number,
+  limits: RecordStoreLimits,
 ): Promise<RecordStore<T>> {
   await mkdir(dir, { recursive: true });
   const file = path.join(dir, `${name}.jsonl`);
-  const memory: (T & StoredRecord)[] = [];
+  const older = path.join(dir, `${name}.1.jsonl`);
+  const memory: { record: T & StoredRecord; bytes: number }[] = [];
+  let memoryBytes = 0;
   let seq = 0;
 
-  let text = '';
-  try {
-    text = await readFile(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  let skipped = 0;
-  for (const line of text.split('\n')) {
-    if (line.trim() === '') continue;
-    try {
-      const record = JSON.parse(line) as T & StoredRecord;
-      if (typeof record.seq !== 'number') throw new Error('no seq');
-      seq = Math.max(seq, record.seq);
-      memory.push(record);
-    } catch {
-      skipped += 1;
-    }
-  }
-  if (skipped > 0) console.warn(`Sink ${name}: skipped ${skipped} unreadable line(s) in ${file}`);
-  if (memory.length > max) memory.splice(0, memory.length - max);
+  const remember = (record: T & StoredRecord, bytes: number) => {
+    if (limits.maxMemoryBytes <= 0 || bytes > limits.maxMemoryBytes) return;
+    memory.push({ record, bytes });
+    memoryBytes += bytes;
+    let drop = 0;
+    while (memoryBytes > limits.maxMemoryBytes) memoryBytes -= memory[drop++].bytes;
+    if (drop > 0) memory.splice(0, drop);
+  };
 
+  const cutBytes = (await cutHalfLine(older)) + (await cutHalfLine(file));
+  let records = 0;
+  let skipped = 0;
+  for (const f of [older, file]) {
+    await eachLine(f, (line) => {
+      if (line.trim() === '') return;
+      try {
+        const record = JSON.parse(line) as T & StoredRecord;
+        if (typeof record.seq !== 'number') throw new Error('no seq');
+        seq = Math.max(seq, record.seq);
+        records += 1;
+        remember(record, Buffer.byteLength(line) + 1);
+      } catch {
+        skipped += 1;
+      }
+    });
+  }
+  if (skipped > 0) console.warn(`Sink ${name}: skipped ${skipped} unreadable line(s) in ${dir}`);
+  if (cutBytes > 0) {
+    console.warn(`Sink ${name}: cut a half-written last line (${cutBytes} bytes) in ${dir}`);
+  }
+
+  let size = await stat(file).then(
+    (s) => s.size,
+    () => 0,
+  );
   let writing: Promise<void> = Promise.resolve();
+
+  const write = async (text: string, bytes: number) => {
+    if (size > 0 && size + bytes > limits.maxFileBytes) {
+      await rename(file, older);
+      size = 0;
+    }
+    await appendFile(file, text, 'utf8');
+    size += bytes;
+  };
 
   return {
     file,
-    async append(records) {
+    opened: { records, skipped, cutBytes },
+    async append(input) {
       const receivedAt = new Date().toISOString();
-      const stored = records.map((r) => ({ seq: ++seq, receivedAt, ...r }));
-      const lines = stored.map((r) => `${JSON.stringify(r)}\n`).join('');
-      const write = writing.then(() => appendFile(file, lines, 'utf8'));
-      writing = write.catch(() => undefined);
-      await write;
-      memory.push(...stored);
-      if (memory.length > max) memory.splice(0, memory.length - max);
+      const first = seq;
+      const stored = input.map((r) => ({ seq: ++seq, receivedAt, ...r }));
+      const lines = stored.map((r) => `${JSON.stringify(r)}\n`);
+      const sizes = lines.map((l) => Buffer.byteLength(l));
+      if (sizes.some((b) => b > limits.maxRecordBytes)) {
+        // Nothing was written: give the numbers back so the cursor has no gap.
+        seq = first;
+        throw new RecordTooLarge(limits.maxRecordBytes);
+      }
+      const bytes = sizes.reduce((a, b) => a + b, 0);
+      const done = writing.then(() => write(lines.join(''), bytes));
+      writing = done.catch(() => undefined);
+      await done;
+      stored.forEach((r, i) => remember(r, sizes[i]));
       return stored;
     },
     list(after = 0) {
-      return memory.filter((r) => r.seq > after);
+      const out: (T & StoredRecord)[] = [];
+      for (const m of memory) if (m.record.seq > after) out.push(m.record);
+      return out;
     },
     flush: () => writing,
   };

@@ -3,14 +3,16 @@ import zlib from 'node:zlib';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { nestsDeeper, parseJson } from '../stack/json.js';
 import type { RecordStore } from './record-store.js';
 
 export interface EnvelopeItem {
   type: string;
   header: Record<string, unknown>;
-  /** Parsed JSON when the payload is JSON, else the raw bytes as base64. */
+  /** Parsed JSON when the payload is JSON; attachments and binary payloads keep only `size`. */
   payload?: unknown;
-  payloadBase64?: string;
+  /** Bytes of a payload that is not kept. */
+  size?: number;
 }
 
 export interface SentryRecord {
@@ -19,10 +21,20 @@ export interface SentryRecord {
   items: EnvelopeItem[];
 }
 
-export class EnvelopeError extends Error {}
+export class EnvelopeError extends Error {
+  constructor(
+    message: string,
+    readonly statusCode = 400,
+  ) {
+    super(message);
+  }
+}
 
-/** Splits a Sentry envelope: a header line, then items of a header line and a payload. */
-export function parseEnvelope(buf: Buffer): Omit<SentryRecord, 'project'> {
+/**
+ * Splits a Sentry envelope: a header line, then items of a header line and a payload. One pass
+ * over the bytes; the item count is capped so that many tiny items cannot stall the server.
+ */
+export function parseEnvelope(buf: Buffer, maxItems = 100): Omit<SentryRecord, 'project'> {
   let offset = 0;
   const readLine = () => {
     const nl = buf.indexOf(0x0a, offset);
@@ -33,9 +45,9 @@ export function parseEnvelope(buf: Buffer): Omit<SentryRecord, 'project'> {
   };
   const json = (bytes: Buffer, what: string): Record<string, unknown> => {
     try {
-      const value = JSON.parse(bytes.toString('utf8'));
+      const value = parseJson(bytes.toString('utf8'));
       if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error();
-      return value;
+      return value as Record<string, unknown>;
     } catch {
       throw new EnvelopeError(`${what} is not a JSON object`);
     }
@@ -60,15 +72,26 @@ export function parseEnvelope(buf: Buffer): Omit<SentryRecord, 'project'> {
     } else {
       payload = readLine();
     }
+    if (items.length >= maxItems) {
+      throw new EnvelopeError(`An envelope may hold at most ${maxItems} items`, 413);
+    }
     const item: EnvelopeItem = {
       type: typeof itemHeader.type === 'string' ? itemHeader.type : 'unknown',
       header: itemHeader,
     };
-    try {
-      item.payload = JSON.parse(payload.toString('utf8'));
-    } catch {
-      item.payloadBase64 = payload.toString('base64');
+    // Attachments (screenshots, view hierarchies) are large and not read here: keep their size.
+    let parsed: unknown;
+    if (item.type !== 'attachment') {
+      const text = payload.toString('utf8');
+      if (nestsDeeper(text)) throw new EnvelopeError(`${item.type} item nests too deeply`);
+      try {
+        parsed = JSON.parse(text);
+      } catch {
+        parsed = undefined;
+      }
     }
+    if (parsed === undefined) item.size = payload.length;
+    else item.payload = parsed;
     items.push(item);
   }
   return { header, items };
@@ -100,7 +123,7 @@ const inflate = {
 export async function registerSentry(
   app: FastifyInstance,
   store: RecordStore<SentryRecord>,
-  options: { key: string; projectId: string; maxBytes: number },
+  options: { key: string; projectId: string; maxBytes: number; maxItems: number },
 ) {
   await app.register(async (scope) => {
     // Envelopes come as text/plain, application/x-sentry-envelope or anything else.
@@ -118,15 +141,21 @@ export async function registerSentry(
         if (!decode) return reply.status(415).send({ detail: `unsupported encoding ${encoding}` });
         try {
           body = await decode(body, { maxOutputLength: options.maxBytes });
-        } catch {
+        } catch (err) {
+          if ((err as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') {
+            const kb = Math.floor(options.maxBytes / 1024);
+            return reply.status(413).send({ detail: `envelope is larger than ${kb} KB` });
+          }
           return reply.status(400).send({ detail: 'body cannot be decompressed' });
         }
       }
       let envelope: Omit<SentryRecord, 'project'>;
       try {
-        envelope = parseEnvelope(body);
+        envelope = parseEnvelope(body, options.maxItems);
       } catch (err) {
-        if (err instanceof EnvelopeError) return reply.status(400).send({ detail: err.message });
+        if (err instanceof EnvelopeError) {
+          return reply.status(err.statusCode).send({ detail: err.message });
+        }
         throw err;
       }
       if (publicKey(req, envelope.header) !== options.key) {

@@ -278,7 +278,7 @@ describe('sinks', () => {
         {
           type: 'attachment',
           header: { type: 'attachment', length: 3, filename: 'a.bin' },
-          payloadBase64: 'AAEK',
+          size: 3,
         },
         { type: 'event', header: { type: 'event' }, payload: { message: 'hi' } },
       ]);
