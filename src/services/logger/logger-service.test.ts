@@ -1,7 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ConfigManager } from './config-manager';
-import { LoggerService, MAX_PERSISTED_LOGS, STORED_LOGS_KEY } from './logger-service';
+import {
+  CORRUPT_LOGS_KEY,
+  LoggerService,
+  MAX_PERSISTED_LOGS,
+  STORED_LOGS_KEY,
+} from './logger-service';
 import {
   FakeCustomReporter,
   fakeRuntime,
@@ -308,17 +313,71 @@ describe('restart', () => {
     expect(first).not.toHaveProperty('userId');
   });
 
+  describe('a stored list that cannot be read', () => {
+    test.each([
+      ['not JSON', '{oops'],
+      ['not a list', '{"level":"error"}'],
+      ['cut off by a crash', JSON.stringify(earlier).slice(0, -20)],
+    ])(
+      '%s is set aside, memory kept, and the next failure starts a fresh list',
+      async (_, text) => {
+        await AsyncStorage.setItem(STORED_LOGS_KEY, text);
+        const logger = new LoggerService();
+        logger.info('kept');
+        await logger.loadStoredLogs();
+        expect(printed('error', 'Failed to load stored logs:')).toHaveLength(1);
+        expect(logger.getStoredLogs().map((e) => e.message)).toEqual(['kept']);
+        expect(await AsyncStorage.getItem(CORRUPT_LOGS_KEY)).toBe(text);
+
+        logger.error('later failure');
+        await logger.whenStored();
+        expect((await storedLogs()).map((e) => e.message)).toEqual(['later failure']);
+        expect(await AsyncStorage.getItem(CORRUPT_LOGS_KEY)).toBe(text);
+      },
+    );
+
+    test('persisting onto it without a load sets it aside too; every later failure is saved', async () => {
+      await AsyncStorage.setItem(STORED_LOGS_KEY, '[{"level":"error",');
+      const logger = new LoggerService();
+      logger.error('first');
+      logger.fatal('second');
+      await logger.whenStored();
+      expect((await storedLogs()).map((e) => e.message)).toEqual(['first', 'second']);
+      expect(await AsyncStorage.getItem(CORRUPT_LOGS_KEY)).toBe('[{"level":"error",');
+      expect(printed('error', 'Failed to persist log:')).toHaveLength(0);
+    });
+
+    test('when the copy cannot be written, the original stays where it was', async () => {
+      await AsyncStorage.setItem(STORED_LOGS_KEY, '{oops');
+      const logger = new LoggerService();
+      jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('disk full'));
+      logger.error('lost to the full disk');
+      await logger.whenStored();
+      expect(printed('error', 'Failed to persist log:')).toHaveLength(1);
+      expect(await AsyncStorage.getItem(STORED_LOGS_KEY)).toBe('{oops');
+      expect(await AsyncStorage.getItem(CORRUPT_LOGS_KEY)).toBeNull();
+      expect(logger.getStoredLogs().map((e) => e.message)).toEqual(['lost to the full disk']);
+    });
+  });
+
   test.each([
-    ['not JSON', '{oops'],
-    ['not a list', '{"level":"error"}'],
-    ['a bad date', JSON.stringify([{ ...earlier[0], timestamp: 'yesterday' }])],
-  ])('stored logs that are %s leave memory as it was', async (_, text) => {
+    ['a date that is no date', { ...earlier[0], timestamp: 'yesterday' }],
+    ['a date out of range', { ...earlier[0], timestamp: '2026-13-45T00:00:00.000Z' }],
+    ['a date in another form', { ...earlier[0], timestamp: 'Jan 2 2026' }],
+    ['a number as date', { ...earlier[0], timestamp: 1767323045678 }],
+    ['no date', { ...earlier[0], timestamp: undefined }],
+    ['no message', { ...earlier[0], message: undefined }],
+    ['null', null],
+    ['a text', 'error: disk'],
+  ])('an entry with %s is dropped alone; the others load', async (_, bad) => {
+    const text = JSON.stringify([earlier[0], bad, earlier[1]]);
     await AsyncStorage.setItem(STORED_LOGS_KEY, text);
     const logger = new LoggerService();
-    logger.info('kept');
     await logger.loadStoredLogs();
-    expect(printed('error', 'Failed to load stored logs:')).toHaveLength(1);
-    expect(logger.getStoredLogs().map((e) => e.message)).toEqual(['kept']);
+    expect(logger.getStoredLogs().map((e) => e.message)).toEqual(['old error', 'old fatal']);
+    expect(logger.getStoredLogs()[1].timestamp.toISOString()).toBe('2026-01-02T03:04:06.000Z');
+    expect(printed('error', 'Failed to load stored logs:')).toHaveLength(0);
+    expect(await AsyncStorage.getItem(STORED_LOGS_KEY)).toBe(text);
   });
 });
 

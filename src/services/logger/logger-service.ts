@@ -8,7 +8,7 @@ import { ConfigManager } from './config-manager';
 import { CustomBackendReporter } from './custom-backend-reporter';
 import { scrubContext, scrubText, scrubValue } from './scrub';
 import { SentryReporter } from './sentry-reporter';
-import { fromStoredEntry, parseStoredLogs, toStoredEntry } from './serialize';
+import { parseStoredLogs, readStoredEntry, toStoredEntry } from './serialize';
 import {
   type DeviceExtra,
   type ErrorReport,
@@ -22,6 +22,8 @@ import {
 
 export const STORED_LOGS_KEY = 'logger_stored_logs';
 export const MAX_PERSISTED_LOGS = 100;
+/** Where a stored list that could not be read is kept for diagnosis. */
+export const CORRUPT_LOGS_KEY = `${STORED_LOGS_KEY}.corrupt`;
 
 const ORDER: string[] = [
   LogLevel.DEBUG,
@@ -257,7 +259,7 @@ export class LoggerService {
     }
     return this.enqueueStorage(async () => {
       try {
-        const logs = parseStoredLogs(await AsyncStorage.getItem(STORED_LOGS_KEY));
+        const logs = (await this.readStoredList()) ?? [];
         logs.push(stored);
         if (logs.length > MAX_PERSISTED_LOGS) logs.splice(0, logs.length - MAX_PERSISTED_LOGS);
         await AsyncStorage.setItem(STORED_LOGS_KEY, JSON.stringify(logs));
@@ -270,13 +272,42 @@ export class LoggerService {
   loadStoredLogs(): Promise<void> {
     return this.enqueueStorage(async () => {
       try {
-        const text = await AsyncStorage.getItem(STORED_LOGS_KEY);
-        if (text === null || text === undefined) return;
-        this.logStorage = parseStoredLogs(text).map(fromStoredEntry);
+        const logs = await this.readStoredList((error) =>
+          printFailure('Failed to load stored logs:', error),
+        );
+        if (logs === null) return;
+        const entries = logs.map(readStoredEntry);
+        const readable = entries.filter((entry): entry is LogEntry => entry !== null);
+        if (readable.length < entries.length) {
+          console.warn('Dropped unreadable stored log entries:', entries.length - readable.length);
+        }
+        this.logStorage = readable;
       } catch (error) {
         printFailure('Failed to load stored logs:', error);
       }
     });
+  }
+
+  /**
+   * The stored list; null when none can be read. A text that is not a list is copied aside
+   * under its own key and the list starts afresh, so one bad write never stops every later
+   * failure from being saved. Only once the copy is written is the original given up.
+   */
+  private async readStoredList(onUnreadable?: (error: unknown) => void): Promise<unknown[] | null> {
+    const text = await AsyncStorage.getItem(STORED_LOGS_KEY);
+    if (text === null || text === undefined) return null;
+    try {
+      return parseStoredLogs(text);
+    } catch (error) {
+      await AsyncStorage.setItem(CORRUPT_LOGS_KEY, text);
+      await AsyncStorage.removeItem(STORED_LOGS_KEY);
+      onUnreadable?.(error);
+      console.warn(
+        `Unreadable stored logs were set aside under "${CORRUPT_LOGS_KEY}":`,
+        messageOf(error),
+      );
+      return null;
+    }
   }
 
   /** Resolves once every storage step started so far has finished. */

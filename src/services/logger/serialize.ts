@@ -29,31 +29,46 @@ export function toStoredEntry(entry: LogEntry): StoredLogEntry {
   return stored;
 }
 
-export function fromStoredEntry(stored: StoredLogEntry): LogEntry {
-  if (!stored || typeof stored !== 'object') throw new Error('Stored log entry is not an object');
-  const timestamp = new Date(stored.timestamp);
-  if (Number.isNaN(timestamp.getTime())) {
-    throw new Error(`Stored log entry has an invalid timestamp: ${String(stored.timestamp)}`);
-  }
+// What this app writes (`toISOString`); other forms parse differently across engines.
+const ISO_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(?:\.\d{1,9})?(?:Z|[+-]\d\d:\d\d)$/;
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The entry that a stored object holds, or null when it cannot be one: not an object, no
+ * level or message text, or a timestamp that is not a valid ISO-8601 time. One such object
+ * costs only itself; the rest of the list still loads.
+ */
+export function readStoredEntry(value: unknown): LogEntry | null {
+  if (!isRecord(value)) return null;
+  const { level, message, timestamp: time } = value;
+  if (typeof level !== 'string' || typeof message !== 'string') return null;
+  if (typeof time !== 'string' || !ISO_TIME.test(time)) return null;
+  const timestamp = new Date(time);
+  if (Number.isNaN(timestamp.getTime())) return null;
   const entry: LogEntry = {
-    level: stored.level,
-    message: stored.message,
+    level,
+    message,
     timestamp,
-    context: stored.context ?? {},
-    tags: Array.isArray(stored.tags) ? stored.tags : [],
-    sessionId: stored.sessionId,
-    extra: stored.extra,
+    context: isRecord(value.context) ? value.context : {},
+    tags: Array.isArray(value.tags) ? value.tags.filter((tag) => typeof tag === 'string') : [],
+    sessionId: typeof value.sessionId === 'string' ? value.sessionId : '',
+    extra: isRecord(value.extra)
+      ? (value.extra as unknown as LogEntry['extra'])
+      : { platform: 'unknown', version: '' },
   };
-  if (stored.error !== undefined) entry.error = stored.error;
-  if (stored.userId) entry.userId = stored.userId;
+  if (value.error !== undefined) entry.error = value.error;
+  if (typeof value.userId === 'string' && value.userId) entry.userId = value.userId;
   return entry;
 }
 
-export function parseStoredLogs(text: string | null | undefined): StoredLogEntry[] {
+/** The stored list as it is (entries unchecked); throws when the text is not a JSON array. */
+export function parseStoredLogs(text: string | null | undefined): unknown[] {
   if (text === null || text === undefined) return [];
   const value: unknown = JSON.parse(text);
   if (!Array.isArray(value)) throw new Error('Stored logs are not a JSON array');
-  return value as StoredLogEntry[];
+  return value;
 }
 
 /** What an error's message, name and stack look like on the wire (JSON drops them otherwise). */
