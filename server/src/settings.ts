@@ -82,7 +82,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       uploadDir: path.join(dataDir, 'uploads'),
       /** All uploads on disk together; past it a new upload gets 507 (nothing stored is dropped). */
       uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024),
+      /** The most OCR workers at once; they start on demand. */
       ocrWorkers: num(env, 'OCR_WORKERS', Math.max(1, Math.min(8, os.cpus().length))),
+      /** OCR workers and reader threads idle this long are let go. */
+      ocrIdleMs: num(env, 'OCR_IDLE_MS', 30_000),
+      /** Screenshots of the analyses under way; past it an analysis gets 503 with Retry-After. */
+      ocrQueueMax: num(env, 'OCR_QUEUE_MAX', 64),
+      /** Larger screenshots are refused (413) before they are decoded. */
+      maxImagePixels: num(env, 'IMAGE_MAX_PIXELS', 16_000_000),
+      /** An analysis or regeneration still running after this long is stopped (504). */
+      deadlineMs: num(env, 'ANALYSIS_DEADLINE_MS', 30_000),
       openai: {
         baseUrl: str(env, 'OPENAI_BASE_URL', 'http://127.0.0.1:11434/v1'),
         apiKey: str(env, 'OPENAI_API_KEY', ''),
@@ -119,6 +128,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     },
     download: {
       jsonPaths: jsonPaths(str(env, 'JSON_PATHS', 'tesmiraApp/dev,tesmiraApp/product')),
+      /** Built web font slices (cut from the font packages when missing). */
+      sliceDir: path.resolve(
+        str(env, 'FONT_SLICE_DIR', path.join(serverRoot, 'node_modules', '.cache', 'font-slices')),
+      ),
     },
     sinks: {
       dir: path.join(dataDir, 'sinks'),

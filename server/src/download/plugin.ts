@@ -1,17 +1,36 @@
+import path from 'node:path';
+
 import fastifyStatic from '@fastify/static';
+import type { FastifyReply } from 'fastify';
 
 import type { RegisterPart } from '../app.js';
+import { buildFontSlices, sliceStylesheet } from './font-slices.js';
 import { resolveFonts } from './fonts.js';
 import { buildRemoteConfig } from './remote-config.js';
 
+const FAMILY = /^[\w -]{1,64}$/;
+
 export const registerDownload: RegisterPart = async (app, settings) => {
   const fonts = resolveFonts();
+  // Built at the first start (and by the setup script), reused afterwards.
+  const sliced = await buildFontSlices(fonts, { dir: settings.download.sliceDir });
+  const sheets = new Map(
+    [...sliced].map(([name, built]) => [name.replace(/\.[^.]+$/, ''), built] as const),
+  );
+  const slices = new Map<string, string>();
+  for (const built of sliced.values()) {
+    for (const s of built.manifest.slices)
+      slices.set(`${path.basename(built.dir)}/${s.file}`, built.dir);
+  }
   const config = JSON.stringify(buildRemoteConfig(settings));
 
   await app.register(async (scope) => {
     // Only the files named below are reachable: no directory is served as such.
     await scope.register(fastifyStatic, {
-      root: [...new Set([...fonts.values()].map((f) => f.dir))],
+      root: [
+        ...new Set([...fonts.values()].map((f) => f.dir)),
+        ...[...sliced.values()].map((b) => b.dir),
+      ],
       serve: false,
     });
 
@@ -24,14 +43,46 @@ export const registerDownload: RegisterPart = async (app, settings) => {
       );
     }
 
-    scope.get<{ Params: { name: string } }>('/assets/fonts/:name', async (req, reply) => {
-      const font = fonts.get(req.params.name);
+    // Browsers get each font as a stylesheet of WOFF2 slices by Unicode range; the family it
+    // names is the font's own name unless the page asks for its own (?family=).
+    scope.get<{ Params: { name: string }; Querystring: { family?: string } }>(
+      '/assets/fonts/:name',
+      async (req, reply) => {
+        const { name } = req.params;
+        if (!name.endsWith('.css')) return sendFont(name, reply);
+        const built = sheets.get(name.slice(0, -'.css'.length));
+        if (!built) return reply.status(404).send({ error: 'Font not found' });
+        const family = req.query.family ?? name.slice(0, -'.css'.length);
+        if (!FAMILY.test(family)) {
+          return reply.status(400).send({ error: 'family: letters, digits, _ - and spaces only' });
+        }
+        return reply
+          .header('cache-control', 'public, max-age=86400')
+          .type('text/css; charset=utf-8')
+          .send(sliceStylesheet(family, `slices/${path.basename(built.dir)}`, built.manifest));
+      },
+    );
+
+    // Slice names carry their content's hash, so they never change under a name.
+    scope.get<{ Params: { dir: string; file: string } }>(
+      '/assets/fonts/slices/:dir/:file',
+      async (req, reply) => {
+        const dir = slices.get(`${req.params.dir}/${req.params.file}`);
+        if (!dir) return reply.status(404).send({ error: 'Font slice not found' });
+        return reply
+          .type('font/woff2')
+          .sendFile(req.params.file, dir, { maxAge: '365d', immutable: true });
+      },
+    );
+
+    const sendFont = (name: string, reply: FastifyReply) => {
+      const font = fonts.get(name);
       if (!font) return reply.status(404).send({ error: 'Font not found' });
       return reply
         .header('cache-control', 'public, max-age=86400')
         .type('font/ttf')
         .sendFile(font.file, font.dir);
-    });
+    };
   });
 
   return { name: 'download' };
