@@ -21,7 +21,7 @@ export type RegisterPart = (app: FastifyInstance, settings: Settings) => Promise
 
 /** What the multipart reader throws for a body it cannot split (no status of its own). */
 function brokenMultipart(err: Error): boolean {
-  return /^(Unexpected end of form|Malformed part header|Multipart: Boundary not found)/.test(
+  return /^(Unexpected end of (form|multipart data)|Malformed part header|Multipart: Boundary not found)/.test(
     err.message,
   );
 }

@@ -40,7 +40,7 @@ export function createEngine(settings: Settings): Engine {
 export const registerAnalysis: RegisterPart = async (app, settings) => {
   const a = settings.analysis;
   const bots = botRegistry(settings);
-  const store = new UploadStore(a.uploadDir, a.retentionMs);
+  const store = new UploadStore(a.uploadDir, a.retentionMs, a.uploadQuotaBytes);
   await store.start();
   const engine = createEngine(settings);
   const publicOrigin = new URL(settings.publicUrl).origin;
