@@ -2,6 +2,7 @@ import { type ReactNode, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
+import { PhoneColumn } from '@/components/PhoneColumn';
 import { SheetProvider } from '@/components/sheet/SheetProvider';
 import { touchEvents } from '@/platform/touch-events';
 import { useGlobalContainerStore } from '@/stores/use-global-container-store';
@@ -17,7 +18,9 @@ export function GlobalContainer({ children }: { children?: ReactNode }) {
 
   return (
     <GestureHandlerRootView style={styles.root} {...touchProps}>
-      <SheetProvider>{children}</SheetProvider>
+      <PhoneColumn>
+        <SheetProvider>{children}</SheetProvider>
+      </PhoneColumn>
     </GestureHandlerRootView>
   );
 }

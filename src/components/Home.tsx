@@ -1,26 +1,20 @@
-import { useRouter } from 'expo-router';
-import { useCallback } from 'react';
-import {
-  Image,
-  ImageBackground,
-  Pressable,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { useIsFocused, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
+import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnalyzePanel } from '@/components/analyze/AnalyzePanel';
+import { useSheetShown } from '@/components/sheet/sheet-visibility';
 import { BaseButton } from '@/components/ui';
 import { ModeType } from '@/config/mode';
 import { registerFramePreview } from '@/native';
+import { desktop } from '@/platform/desktop';
 import { fontFamily } from '@/platform/font-family';
 import { showToast } from '@/platform/toast';
 import { useGlobalInfo } from '@/stores/use-global-info';
 import { useBottomSheet } from '@/stores/use-sheet-store';
 
-import { useImagePicker } from './use-image-picker';
+import { type PickedImage, useImagePicker } from './use-image-picker';
 
 // The overlay may launch the preview at any time in this run.
 registerFramePreview();
@@ -49,9 +43,9 @@ const SCENES = [
 
 export function Home() {
   const insets = useSafeAreaInsets();
-  const window = useWindowDimensions();
+  const column = desktop.useColumnSize();
   // The card keeps its picture's proportions at the screen's width (less the margins).
-  const cardWidth = Math.min(window.width - 2 * SIDE_MARGIN, CARD_MAX_WIDTH);
+  const cardWidth = Math.min(column.width - 2 * SIDE_MARGIN, CARD_MAX_WIDTH);
   const cardSize = { width: cardWidth, height: Math.round(cardWidth * CARD_RATIO) };
   const router = useRouter();
   const selectedMode = useGlobalInfo((s) => s.selectedMode);
@@ -59,35 +53,54 @@ export function Home() {
   const showQuestionnaire = useGlobalInfo((s) => s.showQuestionnaire);
   const openSheet = useBottomSheet((s) => s.open);
   const closeSheet = useBottomSheet((s) => s.close);
-  const { pickImage, isLoading } = useImagePicker();
+  const { pickImage, takeFiles, isLoading } = useImagePicker();
 
   const pictures = selectedMode === ModeType.LOVE ? PICTURES.love : PICTURES.life;
 
-  const handleUpload = useCallback(async () => {
-    try {
-      const images = await pickImage();
-      if (images.length === 0) return;
-      console.log('选择的图片数量:', images.length);
-      images.forEach((image, index) => {
-        console.log('图片 ' + (index + 1) + ':', {
-          uri: image.uri,
-          width: image.width,
-          height: image.height,
-          fileSize: image.fileSize,
-          fileName: image.fileName,
+  const analyse = useCallback(
+    async (take: () => Promise<PickedImage[]>) => {
+      try {
+        const images = await take();
+        if (images.length === 0) return;
+        console.log('选择的图片数量:', images.length);
+        images.forEach((image, index) => {
+          console.log('图片 ' + (index + 1) + ':', {
+            uri: image.uri,
+            width: image.width,
+            height: image.height,
+            fileSize: image.fileSize,
+            fileName: image.fileName,
+          });
         });
-      });
-      openSheet(
-        <AnalyzePanel
-          images={images.map((image) => image.uri)}
-          isAppLocal
-          onClose={() => closeSheet()}
-        />,
-      );
-    } catch (error) {
-      console.error('处理图片选择失败:', error);
-    }
-  }, [pickImage, openSheet, closeSheet]);
+        openSheet(
+          <AnalyzePanel
+            images={images.map((image) => image.uri)}
+            isAppLocal
+            onClose={() => closeSheet()}
+          />,
+        );
+      } catch (error) {
+        console.error('处理图片选择失败:', error);
+      }
+    },
+    [openSheet, closeSheet],
+  );
+
+  const handleUpload = useCallback(() => analyse(pickImage), [analyse, pickImage]);
+
+  // In a browser the card also takes screenshots dropped on it, or pasted while home is in front.
+  const dropRef = useRef<View>(null);
+  const [dragOver, setDragOver] = useState(false);
+  const focused = useIsFocused();
+  const sheetShown = useSheetShown();
+  desktop.useFileDrop(
+    dropRef,
+    {
+      onFiles: (files) => void analyse(() => takeFiles(files)),
+      onDragChange: setDragOver,
+    },
+    focused && !sheetShown,
+  );
 
   const goToFeedback = useCallback(() => {
     if (showQuestionnaire) {
@@ -129,26 +142,28 @@ export function Home() {
           })}
         </View>
 
-        <ImageBackground
-          source={pictures.card}
-          style={[styles.card, cardSize]}
-          imageStyle={styles.cardPicture}
-          resizeMode="cover"
-          testID="upload-card"
-        >
-          <Text style={styles.cardText}>上传聊天截屏，快速看懂 TA 的真实想法</Text>
-          <BaseButton
-            testID="upload-button"
-            type="dark"
-            size="lg"
-            block={false}
-            buttonStyle={styles.uploadButton}
-            disabled={isLoading}
-            onPress={handleUpload}
+        <View ref={dropRef} style={[styles.dropZone, dragOver && styles.dropZoneActive]}>
+          <ImageBackground
+            source={pictures.card}
+            style={[styles.card, cardSize]}
+            imageStyle={styles.cardPicture}
+            resizeMode="cover"
+            testID="upload-card"
           >
-            {isLoading ? '选择中...' : '可上传多张截图'}
-          </BaseButton>
-        </ImageBackground>
+            <Text style={styles.cardText}>上传聊天截屏，快速看懂 TA 的真实想法</Text>
+            <BaseButton
+              testID="upload-button"
+              type="dark"
+              size="lg"
+              block={false}
+              buttonStyle={styles.uploadButton}
+              disabled={isLoading}
+              onPress={handleUpload}
+            >
+              {isLoading ? '选择中...' : '可上传多张截图'}
+            </BaseButton>
+          </ImageBackground>
+        </View>
 
         <Pressable
           testID="questionnaire-entry"
@@ -205,6 +220,9 @@ const styles = StyleSheet.create({
   sceneLabel: { fontSize: 16 },
   sceneSelected: { color: '#000', fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium') },
   sceneIdle: { color: '#8A8A8A', fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular') },
+  dropZone: { alignSelf: 'center', borderRadius: 24 },
+  // Files held over the card: it lights up where they would land.
+  dropZoneActive: { boxShadow: '0 0 0 3px #4B78FF', transform: [{ scale: 1.02 }] },
   card: {
     alignSelf: 'center',
     justifyContent: 'flex-end',

@@ -46,6 +46,24 @@ function toPickedImage(asset: ImagePicker.ImagePickerAsset): PickedImage {
   };
 }
 
+/** Size of an image file in pixels; 0 by 0 when the browser cannot decode it, as its picker does. */
+function imageSize(uri: string): Promise<{ width: number; height: number }> {
+  return new Promise((resolve) => {
+    const image = new globalThis.Image();
+    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
+    image.onerror = () => resolve({ width: 0, height: 0 });
+    image.src = uri;
+  });
+}
+
+async function fileToPickedImage(file: File): Promise<PickedImage> {
+  const uri = URL.createObjectURL(file);
+  const { width, height } = await imageSize(uri);
+  return { uri, width, height, type: 'image', fileName: file.name, fileSize: file.size };
+}
+
+const isImageFile = (file: File) => typeof file.type === 'string' && file.type.startsWith('image/');
+
 /** Picks screenshots from the gallery; never fails, an empty list stands for "nothing". */
 export function useImagePicker() {
   const [isLoading, setIsLoading] = useState(false);
@@ -74,5 +92,34 @@ export function useImagePicker() {
     }
   }, []);
 
-  return { pickImage, isLoading, requestPermissions };
+  /**
+   * Files dropped or pasted in a browser, taken as the picker would take them: images only,
+   * at most nine, under the same permission and busy flag. Other files are passed over; when
+   * nothing is left the picker's failure is shown.
+   */
+  const takeFiles = useCallback(async (files: File[]): Promise<PickedImage[]> => {
+    if (picking.current || files.length === 0) return [];
+    picking.current = true;
+    setIsLoading(true);
+    try {
+      if (!(await requestPermissions())) return [];
+      const images = files.filter(isImageFile);
+      if (images.length === 0) {
+        const types = files.map((file) => file.type || 'unknown').join(', ');
+        console.error('选择图片失败:', new Error(`Not an image file: ${types}`));
+        showAlert('错误', '选择图片时发生错误，请重试。');
+        return [];
+      }
+      return await Promise.all(images.slice(0, MAX_PICKED_IMAGES).map(fileToPickedImage));
+    } catch (error) {
+      console.error('选择图片失败:', error);
+      showAlert('错误', '选择图片时发生错误，请重试。');
+      return [];
+    } finally {
+      picking.current = false;
+      setIsLoading(false);
+    }
+  }, []);
+
+  return { pickImage, takeFiles, isLoading, requestPermissions };
 }

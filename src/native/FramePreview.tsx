@@ -4,6 +4,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AnalyzePanel } from '@/components/analyze/AnalyzePanel';
+import { ESCAPE_PRIORITY } from '@/components/sheet/sheet-visibility';
+import { desktop } from '@/platform/desktop';
 import { ToastHost } from '@/platform/toast';
 
 import { ScreenCaptureModule, SUGGESTION_RECEIVED } from './ScreenCaptureModule';
@@ -48,13 +50,23 @@ export function FramePreview() {
     }
   }, []);
 
+  // In a browser Esc closes the preview as it closes the sheet.
+  desktop.useEscapeKey(
+    () => {
+      void handleClose();
+      return true;
+    },
+    ESCAPE_PRIORITY.sheet,
+    imagePath !== '',
+  );
+
   if (!imagePath) return null;
 
   // Launched on its own, the component has none of the root layout's providers or hosts.
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <View style={styles.stage}>
+        <View style={[styles.stage, desktop.columnStyle]} testID="frame-preview-stage">
           <AnalyzePanel images={images} isAppLocal={false} onClose={handleClose} />
         </View>
         {/* Its own toasts: the app's host may lie under this root. */}

@@ -12,10 +12,12 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { ESCAPE_PRIORITY } from '@/components/sheet/sheet-visibility';
 import { BaseButton } from '@/components/ui/BaseButton';
 import { IconClosed } from '@/components/ui/icons/IconClosed';
 import { IconDownload } from '@/components/ui/icons/IconDownload';
 import { ModeType } from '@/config/mode';
+import { desktop } from '@/platform/desktop';
 import { useGlobalInfo } from '@/stores/use-global-info';
 import { useSheetStore } from '@/stores/use-sheet-store';
 
@@ -243,6 +245,16 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
   }, [loading, images, previewHeight, later, measurePreview]);
 
   const onExpandedChange = useCallback((next: boolean) => setExpanded(next), [setExpanded]);
+
+  // Esc closes the open drawer before whatever holds the panel.
+  desktop.useEscapeKey(
+    () => {
+      setExpanded(false);
+      return true;
+    },
+    ESCAPE_PRIORITY.drawer,
+    hasResult && expanded,
+  );
 
   const background = selectedMode === ModeType.LOVE ? BACKGROUNDS.love : BACKGROUNDS.life;
 

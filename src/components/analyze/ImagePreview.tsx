@@ -1,14 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { type Ref, useEffect, useMemo } from 'react';
-import {
-  Dimensions,
-  Image,
-  type StyleProp,
-  StyleSheet,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { Image, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import Animated, {
   useAnimatedStyle,
   useSharedValue,
@@ -16,6 +8,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { desktop } from '@/platform/desktop';
 import { toDisplayUri } from '@/platform/local-image';
 
 import {
@@ -42,8 +35,9 @@ export interface ImagePreviewProps {
   ref?: Ref<View>;
 }
 
-// Read once: the preview keeps the shape of the window it first saw.
-const { width: W, height: H } = Dimensions.get('window');
+// Read once: the preview keeps the shape of the screen it first saw (in a wide browser window,
+// the phone-width column).
+const { width: W, height: H } = desktop.getColumnSize();
 const SINGLE = singleImageSize(W, H);
 const STACK_FRAME = stackFrameWidth(W);
 const STACK = stackTransforms(STACK_FRAME);

@@ -185,7 +185,7 @@ export function InnerDraggable({
               <Image
                 source={mode === ModeType.LOVE ? LOVE_DRAG_BG : LIFE_DRAG_BG}
                 resizeMode="stretch"
-                style={StyleSheet.absoluteFill}
+                style={styles.picture}
                 testID="drawer-bg"
               />
               <Pressable style={styles.header} onPress={toggle} testID="drawer-header">
@@ -266,6 +266,8 @@ const styles = StyleSheet.create({
   },
   bar: { width: 40, height: 5, borderRadius: 3, backgroundColor: 'rgba(0, 0, 0, 0.15)' },
   content: { flex: 1, paddingHorizontal: 16 },
+  // Sized explicitly: in browsers a picture without a width and height keeps its file's size.
+  picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   header: {
     height: HEADER_HEIGHT,
     flexDirection: 'row',

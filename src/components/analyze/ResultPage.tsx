@@ -147,7 +147,7 @@ export function ResultPage({
               <Image
                 source={pictures.cardBg}
                 resizeMode="stretch"
-                style={StyleSheet.absoluteFill}
+                style={styles.cardPicture}
                 testID="card-bg"
               />
               <View style={styles.emotionHeader}>
@@ -253,6 +253,8 @@ const styles = StyleSheet.create({
     width: '130%',
     height: '130%',
   },
+  // Sized explicitly: in browsers a picture without a width and height keeps its file's size.
+  cardPicture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   emotionCard: {
     borderRadius: 20,
     overflow: 'hidden',

@@ -7,13 +7,16 @@ import {
   useBottomSheetInternal,
 } from '@gorhom/bottom-sheet';
 import { type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
-import { type LayoutChangeEvent, StyleSheet, useWindowDimensions } from 'react-native';
+import { type LayoutChangeEvent, StyleSheet } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { rememberFocus } from '@/components/a11y/focus';
+import { desktop } from '@/platform/desktop';
 import { setBottomSheetRef, useSheetStore } from '@/stores/use-sheet-store';
 
 import { bottomPinOffset } from './sheet-layout';
+import { ESCAPE_PRIORITY, setSheetShown, useSheetShown } from './sheet-visibility';
 
 const renderBackdrop = (props: BottomSheetBackdropProps) => (
   <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
@@ -49,7 +52,7 @@ export function SheetProvider({ children }: { children?: ReactNode }) {
   const dynamicProps = useSheetStore((s) => s.dynamicProps);
   const close = useSheetStore((s) => s.close);
   const sheetRef = useRef<BottomSheetModal>(null);
-  const { height } = useWindowDimensions();
+  const { height } = desktop.useColumnSize();
   // Works without a safe-area provider too (tests, isolated roots).
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
@@ -61,16 +64,35 @@ export function SheetProvider({ children }: { children?: ReactNode }) {
   // dismiss anyway leaves the modal library waiting for a close that never
   // comes, and the next present is then dropped.
   const presented = useRef(false);
+  // Where the focus goes back to when the sheet closes: the control that opened it.
+  const restoreFocus = useRef<(() => void) | null>(null);
   useEffect(() => {
     if (stack.length > 0) {
+      restoreFocus.current ??= rememberFocus();
       presented.current = true;
+      setSheetShown(true);
       sheetRef.current?.present();
     } else if (presented.current) {
       sheetRef.current?.dismiss();
     }
   }, [stack]);
 
-  const onDismiss = useCallback(() => close(), [close]);
+  const onDismiss = useCallback(() => {
+    setSheetShown(false);
+    close();
+    restoreFocus.current?.();
+    restoreFocus.current = null;
+  }, [close]);
+  // Esc closes the sheet, after anything drawn in it that takes the key first.
+  const shown = useSheetShown();
+  desktop.useEscapeKey(
+    () => {
+      close();
+      return true;
+    },
+    ESCAPE_PRIORITY.sheet,
+    shown,
+  );
   const top = stack.length > 0 ? stack[stack.length - 1] : undefined;
 
   return (

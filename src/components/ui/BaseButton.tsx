@@ -32,6 +32,9 @@ export interface BaseButtonProps {
   testID?: string;
 }
 
+// A dark button lightens under the mouse where the others darken (browsers only).
+const LIGHTEN_ON_HOVER = { dataSet: { hover: 'lighten' } } as object;
+
 const isText = (value: ReactNode): value is string | number =>
   typeof value === 'string' || typeof value === 'number';
 
@@ -55,6 +58,7 @@ export function BaseButton({
   if (type === 'dark') {
     return (
       <Pressable
+        {...LIGHTEN_ON_HOVER}
         testID={testID}
         accessibilityRole="button"
         accessibilityState={{ disabled }}

@@ -1,5 +1,7 @@
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { columnFrame } from '@/platform/desktop';
 
 import { SHORT_TOAST_MS, type ToastLayer } from './types';
 
@@ -22,10 +24,12 @@ function fallbackToast(text: string) {
   if (!fallbackBox || !fallbackBox.isConnected) {
     fallbackBox = document.createElement('div');
     fallbackBox.setAttribute('data-toast-host', 'fallback');
+    // Over the app's column, which is the window unless the window is wider than a phone.
+    const column = columnFrame(window.innerWidth);
     Object.assign(fallbackBox.style, {
       position: 'fixed',
-      left: '0',
-      right: '0',
+      left: `${column.left}px`,
+      width: `${column.width}px`,
       bottom: '12%',
       display: 'flex',
       flexDirection: 'column',
@@ -40,7 +44,7 @@ function fallbackToast(text: string) {
   toast.setAttribute('role', 'status');
   toast.textContent = text;
   Object.assign(toast.style, {
-    maxWidth: '80vw',
+    maxWidth: '80%',
     padding: '10px 18px',
     borderRadius: '20px',
     background: 'rgba(20, 20, 20, 0.86)',
@@ -89,8 +93,18 @@ function ToastHost() {
   }, []);
 
   if (items.length === 0) return null;
+  return <Toasts items={items} />;
+}
+
+/** Over the app's column, which is the window unless the window is wider than a phone. */
+function Toasts({ items }: { items: ToastItem[] }) {
+  const column = columnFrame(useWindowDimensions().width);
   return (
-    <View pointerEvents="none" style={styles.host}>
+    <View
+      pointerEvents="none"
+      style={[styles.host, { left: column.left, width: column.width }]}
+      testID="toast-host"
+    >
       {items.map((item) => (
         <View key={item.id} role="status" style={styles.toast}>
           <Text style={styles.text}>{item.text}</Text>
@@ -103,8 +117,6 @@ function ToastHost() {
 const styles = StyleSheet.create({
   host: {
     position: 'fixed' as 'absolute',
-    left: 0,
-    right: 0,
     bottom: '12%',
     alignItems: 'center',
     gap: 8,

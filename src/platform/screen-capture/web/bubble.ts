@@ -1,3 +1,5 @@
+import { columnFrame } from '@/platform/desktop';
+
 import { firstImageFile } from './capture';
 
 export const BUBBLE_POSITION_KEY = 'tesmira-overlay-position';
@@ -30,6 +32,7 @@ const ICON = `<svg width="28" height="28" viewBox="0 0 24 24" fill="none" aria-h
   <path d="M4 8V6a2 2 0 0 1 2-2h2M16 4h2a2 2 0 0 1 2 2v2M20 16v2a2 2 0 0 1-2 2h-2M8 20H6a2 2 0 0 1-2-2v-2"/>
   <path d="M7 12h10" stroke-opacity="0.8"/></svg>`;
 
+/** Measured from the app column's left edge: the bubble stays in the column as the window changes. */
 interface Position {
   left: number;
   top: number;
@@ -104,8 +107,10 @@ export function createBubble(win: Window, storage: Storage | null, handlers: Bub
     display: 'none',
   } satisfies Partial<CSSStyleDeclaration>);
 
+  // The app stands in a phone-width column when the window is wider; the bubble lives in it.
+  const column = () => columnFrame(win.innerWidth);
   let position: Position = readPosition(storage) ?? {
-    left: win.innerWidth - BUBBLE_SIZE - EDGE_MARGIN,
+    left: column().width - BUBBLE_SIZE - EDGE_MARGIN,
     top: Math.round(win.innerHeight * 0.4),
   };
   let hintTimer: ReturnType<typeof setTimeout> | undefined;
@@ -114,7 +119,7 @@ export function createBubble(win: Window, storage: Storage | null, handlers: Bub
   const clamp = (p: Position): Position => ({
     left: Math.min(
       Math.max(p.left, EDGE_MARGIN),
-      Math.max(EDGE_MARGIN, win.innerWidth - BUBBLE_SIZE - EDGE_MARGIN),
+      Math.max(EDGE_MARGIN, column().width - BUBBLE_SIZE - EDGE_MARGIN),
     ),
     top: Math.min(
       Math.max(p.top, EDGE_MARGIN),
@@ -124,27 +129,29 @@ export function createBubble(win: Window, storage: Storage | null, handlers: Bub
 
   const place = (p: Position) => {
     position = clamp(p);
-    element.style.left = `${position.left}px`;
+    element.style.left = `${column().left + position.left}px`;
     element.style.top = `${position.top}px`;
     placeHint();
   };
 
   const placeHint = () => {
-    const onRight = position.left + BUBBLE_SIZE / 2 > win.innerWidth / 2;
+    const { left, width } = column();
+    const onRight = position.left + BUBBLE_SIZE / 2 > width / 2;
     hintElement.style.top = `${position.top + 8}px`;
     if (onRight) {
       hintElement.style.left = '';
-      hintElement.style.right = `${win.innerWidth - position.left + 8}px`;
+      hintElement.style.right = `${win.innerWidth - left - position.left + 8}px`;
     } else {
       hintElement.style.right = '';
-      hintElement.style.left = `${position.left + BUBBLE_SIZE + 8}px`;
+      hintElement.style.left = `${left + position.left + BUBBLE_SIZE + 8}px`;
     }
   };
 
   const snapToEdge = () => {
-    const onRight = position.left + BUBBLE_SIZE / 2 > win.innerWidth / 2;
+    const { width } = column();
+    const onRight = position.left + BUBBLE_SIZE / 2 > width / 2;
     place({
-      left: onRight ? win.innerWidth - BUBBLE_SIZE - EDGE_MARGIN : EDGE_MARGIN,
+      left: onRight ? width - BUBBLE_SIZE - EDGE_MARGIN : EDGE_MARGIN,
       top: position.top,
     });
     savePosition(storage, position);

@@ -1,0 +1,61 @@
+import type { ReactNode } from 'react';
+import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { ModeType } from '@/config/mode';
+import { COLUMN_MAX_WIDTH, desktop } from '@/platform/desktop';
+import { useGlobalInfo } from '@/stores/use-global-info';
+
+const BACKDROPS = {
+  love: require('@/assets/images/home/love_home_bg.png'),
+  life: require('@/assets/images/home/life_home_bg.png'),
+};
+
+/**
+ * In a browser window wider than a phone the app stands in a centred phone-width column over
+ * the scene's background; in a phone-sized window the column is the window. The tree is the
+ * same at every width, so resizing the window keeps every screen's state.
+ */
+function BrowserColumn({ children }: { children?: ReactNode }) {
+  const mode = useGlobalInfo((s) => s.selectedMode);
+  const wide = useWindowDimensions().width > COLUMN_MAX_WIDTH;
+  return (
+    <View style={styles.window} testID="app-window">
+      <Image
+        source={mode === ModeType.LOVE ? BACKDROPS.love : BACKDROPS.life}
+        resizeMode="cover"
+        style={styles.backdrop}
+        testID="app-backdrop"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      />
+      <View style={[desktop.columnStyle, wide && styles.raised]} testID="app-column">
+        {children}
+      </View>
+    </View>
+  );
+}
+
+function DeviceColumn({ children }: { children?: ReactNode }) {
+  return <>{children}</>;
+}
+
+export const PhoneColumn = Platform.OS === 'web' ? BrowserColumn : DeviceColumn;
+
+const styles = StyleSheet.create({
+  window: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
+  // Sized explicitly: a browser picture without a size keeps its file's size. Blurred and dimmed
+  // a little, so the column reads as the app in front of it.
+  backdrop: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    width: '100%',
+    height: '100%',
+    opacity: 0.85,
+    filter: 'blur(16px)',
+    transform: [{ scale: 1.08 }],
+  },
+  raised: { boxShadow: '0 0 48px rgba(0, 0, 0, 0.28)' },
+});
+
+export default PhoneColumn;
