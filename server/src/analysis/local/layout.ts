@@ -30,6 +30,16 @@ export interface PageLayout {
   background: Rgb;
   bubbles: Bubble[];
   avatars: Box[];
+  /** Bottom edge of the title bar in pixels; 0 when the screenshot shows none. */
+  barBottom: number;
+  /** Photos and stickers sent as messages: large blocks that are neither flat nor page. */
+  pictures: Picture[];
+}
+
+export interface Picture extends Box {
+  side: 'left' | 'right';
+  /** A sticker leaves the page showing around its shape; a photo fills its box. */
+  kind: 'photo' | 'sticker';
 }
 
 export interface RawImage {
@@ -145,6 +155,20 @@ export function findLayout(img: RawImage): PageLayout {
   let biggest: Component | undefined;
   for (const c of comps.values()) if (!biggest || c.count > biggest.count) biggest = c;
   const background = biggest ? mean(biggest) : ([255, 255, 255] as Rgb);
+  let bgRoot = -1;
+  let barBottom = 0;
+  for (const [root, c] of comps) {
+    if (c === biggest) bgRoot = root;
+    // The title bar: a flat band across the top, set off from the page.
+    else if (
+      c.x0 === 0 &&
+      c.x1 === gw - 1 &&
+      c.y0 <= gh * 0.02 &&
+      c.y1 < gh * 0.15 &&
+      c.y1 > gh * 0.04
+    )
+      barBottom = Math.max(barBottom, (c.y1 + 1) * f);
+  }
 
   interface Candidate extends Box {
     fill: Rgb;
@@ -162,6 +186,9 @@ export function findLayout(img: RawImage): PageLayout {
     if (bw < minW || bh < minH * 0.6 || bw > gw * 0.9 || bh > gh * 0.5) continue;
     if (c.count / (bw * bh) < 0.45) continue;
     const fill = mean(c);
+    // A patch of the page between the strokes of a patterned wallpaper.
+    if (dist(fill, background) <= 8) continue;
+    if ((c.y0 + 1) * f <= barBottom) continue;
     // Ink: cells of another colour inside the block's inner part (text, emoji).
     const mx = Math.min(Math.floor(bw * 0.25), Math.floor(bh * 0.25));
     const my = Math.floor(bh * 0.2);
@@ -220,8 +247,18 @@ export function findLayout(img: RawImage): PageLayout {
       avatars.push(c);
       return false;
     }
-    return c.ink >= 2;
+    return c.ink >= 2 && rectish(c, label, gw);
   });
+  const pictures = findPictures(gw, gh, label, bgRoot, [...blocks, ...avatars]).map(
+    (p): Picture => ({
+      x0: p.x0 * f,
+      y0: p.y0 * f,
+      x1: Math.min(w - 1, (p.x1 + 1) * f - 1),
+      y1: Math.min(h - 1, (p.y1 + 1) * f - 1),
+      side: (p.x0 + p.x1) / 2 < gw / 2 ? 'left' : 'right',
+      kind: p.density >= 0.9 ? 'photo' : 'sticker',
+    }),
+  );
 
   // Sides: by distance to the page edges; long bubbles by fill and alignment.
   const sideOf = (c: Box): BubbleSide | undefined => {
@@ -302,7 +339,89 @@ export function findLayout(img: RawImage): PageLayout {
       x1: Math.min(w - 1, (a.x1 + 1) * f - 1),
       y1: Math.min(h - 1, (a.y1 + 1) * f - 1),
     })),
+    pictures,
+    barBottom,
   };
+}
+
+/**
+ * Bubbles are rounded rectangles: most of their rows share one width (a tail
+ * or the corners change only a few). A sticker's flat face is no such shape.
+ */
+function rectish(c: Box & { root: number }, label: Int32Array, gw: number): boolean {
+  const widths: number[] = [];
+  for (let y = c.y0; y <= c.y1; y++) {
+    let lo = -1;
+    let hi = -1;
+    for (let x = c.x0; x <= c.x1; x++) {
+      if (label[y * gw + x] !== c.root) continue;
+      if (lo < 0) lo = x;
+      hi = x;
+    }
+    if (lo >= 0) widths.push(hi - lo);
+  }
+  if (widths.length < 4) return true;
+  const top = Math.max(...widths);
+  const full = widths.filter((wd) => wd >= top - 2 - Math.round(top * 0.04)).length;
+  return full >= widths.length * 0.5;
+}
+
+/**
+ * Photos and stickers: connected cells that are neither the page nor a flat
+ * block, about the size of a picture message. Wallpaper strokes, text and
+ * avatars are far smaller; a photo wallpaper spans the page and is no picture.
+ */
+function findPictures(
+  gw: number,
+  gh: number,
+  label: Int32Array,
+  bgRoot: number,
+  blocks: Box[],
+): Array<Box & { density: number }> {
+  const mask = new Uint8Array(gw * gh);
+  for (let i = 0; i < mask.length; i++) mask[i] = label[i] === bgRoot ? 0 : 1;
+  for (const b of blocks) {
+    for (let y = Math.max(0, b.y0 - 1); y <= Math.min(gh - 1, b.y1 + 1); y++) {
+      mask.fill(0, y * gw + Math.max(0, b.x0 - 1), y * gw + Math.min(gw, b.x1 + 2));
+    }
+  }
+  const seen = new Uint8Array(gw * gh);
+  const out: Array<Box & { density: number }> = [];
+  const stack: number[] = [];
+  for (let start = 0; start < mask.length; start++) {
+    if (!mask[start] || seen[start]) continue;
+    let x0 = gw;
+    let y0 = gh;
+    let x1 = 0;
+    let y1 = 0;
+    let n = 0;
+    stack.push(start);
+    seen[start] = 1;
+    while (stack.length) {
+      const i = stack.pop()!;
+      const x = i % gw;
+      const y = (i - x) / gw;
+      n++;
+      if (x < x0) x0 = x;
+      if (x > x1) x1 = x;
+      if (y < y0) y0 = y;
+      if (y > y1) y1 = y;
+      const next = [x > 0 ? i - 1 : -1, x + 1 < gw ? i + 1 : -1, i - gw, i + gw];
+      for (const j of next) {
+        if (j < 0 || j >= mask.length || !mask[j] || seen[j]) continue;
+        seen[j] = 1;
+        stack.push(j);
+      }
+    }
+    const bw = x1 - x0 + 1;
+    const bh = y1 - y0 + 1;
+    if (bw < gw * 0.2 || bh < gw * 0.2 || bw > gw * 0.7 || bh > gh * 0.5) continue;
+    if (x0 === 0 || x1 === gw - 1 || y0 === 0 || y1 === gh - 1) continue;
+    const density = n / (bw * bh);
+    if (density < 0.55) continue;
+    out.push({ x0, y0, x1, y1, density });
+  }
+  return out;
 }
 
 /**
@@ -433,10 +552,11 @@ export function residualGray(img: RawImage, layout: PageLayout): Buffer {
     if (dark) {
       // Light text on a dark page: distance above the page becomes ink.
       const t = Math.max(0, Math.min(1, (l - bgL) / Math.max(40, 200 - bgL)));
-      v = 255 * (1 - Math.pow(t, 0.6));
+      // Faint strokes (a wallpaper's pattern) are no text.
+      v = t < 0.12 ? 255 : 255 * (1 - Math.pow(t, 0.6));
     } else {
       const t = Math.max(0, Math.min(1, l / bgL));
-      v = 255 * Math.pow(t, 3);
+      v = t > 0.85 ? 255 : 255 * Math.pow(t, 3);
     }
     out[i] = Math.round(v);
   }
@@ -449,6 +569,7 @@ export function residualGray(img: RawImage, layout: PageLayout): Buffer {
   };
   for (const b of layout.bubbles) paint(b, 3);
   for (const a of layout.avatars) paint(a, 3);
+  for (const p of layout.pictures) paint(p, 3);
   // Margins beside the bubble columns hold avatars (photos are not flat blocks).
   const left = layout.bubbles.filter((b) => b.side === 'left');
   const right = layout.bubbles.filter((b) => b.side === 'right');

@@ -25,6 +25,8 @@ export interface ScreenRead {
   isGroup: boolean;
   /** Sender names found above the other side's bubbles. */
   senderNames: string[];
+  /** What the verdict rests on, for diagnosis. */
+  cues?: Record<string, number | boolean>;
 }
 
 const CJK = '\\u3000-\\u303f\\u3400-\\u9fff\\uff00-\\uffef';
@@ -48,7 +50,14 @@ export function looksLikeTime(text: string): boolean {
   return t.length > 0 && /\d|昨天|前天|今天|星期|周/.test(t) && TIME_LABEL.test(t);
 }
 
-const TRAILING_CLOCK = /\s*([0-9oOlIsSBg]{1,2}[:：][0-9oOlIsSBg]{2})\s*$/;
+const TRAILING_CLOCK = /\s*([0-9oOlIsSBg]{1,2}[:：][0-9oOlIsSBg]{2})\s*(?:[VvJ√✓/]{1,3})?\s*$/;
+/** Read receipts printed with a bubble: words, or ticks that OCR reads as letters. */
+const RECEIPT = /已读|未读|已送达|送达|[✓√]+|\b[Vv]{2}\b/g;
+/** A voice message: its length in seconds beside a sound-wave icon OCR reads as brackets or dots. */
+const VOICE =
+  /^[\s.·•:;,，。()（）<>《》«»|lI\]\[{}]*(\d{1,2})\s*(?:["“”″'’]{1,2}|1)?[\s.·•:;,，。()（）<>《》«»|lI\]\[{}]*$/;
+/** A quoted message under a reply: "name：text". */
+const QUOTE = /^[^\s:：]{1,12}[:：]/;
 const BARE_CLOCK = /(?<=[^\d\s])\s*([0-2]?\d)[.:：]?([0-5]\d)\s*$/;
 const MEMBER_COUNT = /\s*[(（]\s*\d+\s*[)）]\s*$/;
 
@@ -108,7 +117,11 @@ export async function decodeRgb(image: Buffer): Promise<RawImage> {
  */
 function manyFaces(img: RawImage, bubbles: Bubble[]): boolean {
   const { width: w, height: h, data } = img;
-  const left = bubbles.filter((b) => b.side === 'left').sort((a, b) => a.y0 - b.y0);
+  // Only bubbles on the shared left edge have an avatar column beside them.
+  const edge = Math.min(...bubbles.filter((b) => b.side === 'left').map((b) => b.x0));
+  const left = bubbles
+    .filter((b) => b.side === 'left' && b.x0 - edge < w * 0.02)
+    .sort((a, b) => a.y0 - b.y0);
   const top = Math.min(...bubbles.map((b) => b.y0));
   const size = Math.round(w * 0.1);
   const gap = Math.round(w * 0.02);
@@ -184,8 +197,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const again = await readAt(scale * 0.8);
       if (again.confidence > best.confidence) best = again;
     }
-    // A block that reads as one or two unsure glyphs is a picture detail, not a message.
-    const text = [...best.text].length <= 2 && best.confidence < 60 ? '' : best.text;
+    // A block that reads as one or two unsure glyphs is a picture detail, not a message;
+    // one sure Chinese character is a message ("好").
+    const short = [...best.text].length <= 2;
+    const sureHan = /^\p{Script=Han}$/u.test(best.text) && best.confidence >= 40;
+    const text = short && best.confidence < 60 && !sureHan ? '' : best.text;
     return { bubble: b, text };
   });
   const residualJob = (async () => {
@@ -205,7 +221,12 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       }));
   })();
   // The title bar: its middle, where the other party's name (or the group's) is.
+  // A screenshot cut below the title bar starts with messages at its top edge.
+  const hasBar =
+    layout.barBottom > 0 ||
+    ![...layout.bubbles, ...layout.pictures].some((b) => b.y0 < h * 0.09 && b.x1 - b.x0 > w * 0.12);
   const titleJob = (async () => {
+    if (!hasBar) return '';
     const band = bandGray(img, {
       x0: Math.round(w * 0.2),
       x1: Math.round(w * 0.8),
@@ -240,9 +261,9 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
 
   // Title: the centred line in the top bar.
   let title = barTitle;
-  const titleZone = residual.filter(
-    (r) => r.box.y1 < Math.min(firstTop, h * 0.14) && r.box.y0 > h * 0.02,
-  );
+  const titleZone = hasBar
+    ? residual.filter((r) => r.box.y1 < Math.min(firstTop, h * 0.14) && r.box.y0 > h * 0.02)
+    : [];
   const centred = titleZone.filter((r) => Math.abs(centreX(r.box) - w / 2) < w * 0.15);
   if (!title && centred.length) title = centred.sort((a, b) => a.box.y0 - b.box.y0)[0].text;
   const memberCount = MEMBER_COUNT.test(title);
@@ -255,10 +276,31 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   const senderNames: string[] = [];
   let strayChars = 0;
   let wideLines = 0;
+  // Times and receipts printed beside or under a bubble belong to it.
+  const clockOf = new Map<Bubble, string>();
+  const annotation = (r: (typeof residual)[number]) => {
+    const rest = r.text.replace(RECEIPT, '').replace(/\s+/g, '');
+    if (rest.length > 0 && !looksLikeTime(rest)) return false;
+    const near = sideBubbles
+      .map((b) => b.bubble)
+      .filter(
+        (b) =>
+          r.box.y0 < b.y1 + w * 0.05 &&
+          r.box.y1 > b.y0 - w * 0.01 &&
+          r.box.x0 < b.x1 + w * 0.2 &&
+          r.box.x1 > b.x0 - w * 0.2,
+      )
+      .sort((a, b) => Math.abs(a.y1 - r.box.y1) - Math.abs(b.y1 - r.box.y1))[0];
+    if (!near) return false;
+    const clock = /(\d{1,2})[:：.](\d{2})/.exec(rest);
+    if (clock && !clockOf.has(near)) clockOf.set(near, `${clock[1].padStart(2, '0')}:${clock[2]}`);
+    return true;
+  };
   for (const r of residual) {
     if (titleZone.includes(r)) continue;
     if (r.box.y0 > lastBottom && r.box.y0 > h * 0.88) continue; // input bar
     const cx = centreX(r.box);
+    if (Math.abs(cx - w / 2) >= w * 0.1 && annotation(r)) continue;
     if (Math.abs(cx - w / 2) < w * 0.1 && r.box.x1 - r.box.x0 < w * 0.6) {
       if (looksLikeTime(r.text))
         items.push({ kind: 'time', y: r.box.y0, text: r.text.replace(/\s+/g, ' ') });
@@ -283,8 +325,28 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       if (looksLikeTime(b.text)) items.push({ kind: 'time', y: b.bubble.y0, text: b.text });
       continue;
     }
-    if (b.text.length > 0)
-      items.push({ kind: 'bubble', y: b.bubble.y0, bubble: b.bubble, text: b.text });
+    if (b.text.length === 0) continue;
+    // A quote under a reply: a block of its own just below a bubble of the same side.
+    const quoted = sideBubbles.some(
+      (o) =>
+        o !== b &&
+        o.bubble.side === b.bubble.side &&
+        b.bubble.y0 > o.bubble.y1 &&
+        b.bubble.y0 - o.bubble.y1 < w * 0.03 &&
+        (b.bubble.side === 'left'
+          ? Math.abs(b.bubble.x0 - o.bubble.x0) < w * 0.02
+          : Math.abs(b.bubble.x1 - o.bubble.x1) < w * 0.02),
+    );
+    if (quoted && QUOTE.test(b.text)) continue;
+    items.push({ kind: 'bubble', y: b.bubble.y0, bubble: b.bubble, text: b.text });
+  }
+  for (const p of layout.pictures) {
+    items.push({
+      kind: 'bubble',
+      y: p.y0,
+      bubble: { ...p, fill: [0, 0, 0], spans: [] },
+      text: p.kind === 'photo' ? '[图片]' : '[表情]',
+    });
   }
   items.sort((a, b) => a.y - b.y);
 
@@ -305,14 +367,20 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     bubbleChars >= strayChars &&
     wideLines < 4 &&
     sideBySide < Math.max(2, sideBubbles.length * 0.3);
-  const isGroup =
-    isChat &&
-    (memberCount ||
-      senderNames.length > 0 ||
-      manyFaces(
-        img,
-        sideBubbles.map((b) => b.bubble),
-      ));
+  const faces = manyFaces(
+    img,
+    sideBubbles.map((b) => b.bubble),
+  );
+  const isGroup = isChat && (memberCount || senderNames.length > 0 || faces);
+  const cues = {
+    memberCount,
+    names: senderNames.length,
+    faces,
+    strayChars,
+    bubbleChars,
+    wideLines,
+    sideBySide,
+  };
 
   // Apps that print a clock in every bubble: once most bubbles show one, a
   // trailing number that lost its colon to OCR is a clock too.
@@ -344,6 +412,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
         lineTime = `${bare[1].padStart(2, '0')}:${bare[2]}`;
       }
     }
+    const voice = VOICE.exec(content.replace(RECEIPT, ''));
+    if (voice && /["“”″'’()（）<>《》«»|\]\[{}]|^\W/.test(content))
+      content = `[语音 ${Number(voice[1])}"]`;
+    content = content.replace(/\s*(?:已读|未读|[✓√]+)\s*$/, '').trim();
+    lineTime = clockOf.get(it.bubble) ?? lineTime;
     const me = it.bubble.side === 'right';
     lines.push({
       speaker: me ? 'me' : 'other',
@@ -352,5 +425,5 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       content,
     });
   }
-  return { lines, title, isChat, isGroup, senderNames };
+  return { lines, title, isChat, isGroup, senderNames, cues };
 }

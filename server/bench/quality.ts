@@ -1,0 +1,104 @@
+/**
+ * Reading quality on the generated screenshots: the tuning set (looked at while
+ * the reader was tuned) and the held-out test set, side by side.
+ *   npx tsx bench/quality.ts [--show tuning|test] [--only <id substring>]
+ * prints the table, and with --show the cases of that split that went wrong.
+ */
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { closeRenderer, renderFixtures } from '../fixtures/render.js';
+import {
+  type CaseScore,
+  figuresTable,
+  scoreCase,
+  type SplitFigures,
+  summarise,
+  type Verdict,
+} from '../fixtures/score.js';
+import { generateSplit } from '../fixtures/themes.js';
+import type { OcrPool } from '../src/analysis/local/ocr-pool.js';
+import { readScreen, type ScreenRead } from '../src/analysis/local/read.js';
+
+export interface SplitResult {
+  figures: SplitFigures;
+  scores: CaseScore[];
+  reads: Map<string, ScreenRead>;
+  truths: Map<string, string[]>;
+}
+
+export async function evaluateSplit(
+  split: 'tuning' | 'test',
+  pool: OcrPool,
+  only?: string,
+): Promise<SplitResult> {
+  const specs = generateSplit(split).filter((s) => !only || s.id.includes(only));
+  const rendered = await renderFixtures(specs);
+  const reads = new Map<string, ScreenRead>();
+  const truths = new Map<string, string[]>();
+  const scores = await Promise.all(
+    rendered.map(async (f) => {
+      const read = await readScreen(f.png, pool);
+      reads.set(f.spec.id, read);
+      truths.set(f.spec.id, [
+        `title ${f.title}`,
+        ...f.truth.map((t) => `${t.speaker.padEnd(5)} ${t.content}`),
+      ]);
+      const expected: Verdict =
+        f.spec.kind && f.spec.kind !== 'chat'
+          ? 'page'
+          : f.spec.id.includes('-group-')
+            ? 'group'
+            : 'direct';
+      return scoreCase(f.spec.id, expected, f.truth, f.title ?? '', read);
+    }),
+  );
+  return { figures: summarise(scores), scores, reads, truths };
+}
+
+async function main() {
+  const argv = process.argv.slice(2);
+  const arg = (name: string) => {
+    const i = argv.indexOf(name);
+    return i >= 0 ? argv[i + 1] : undefined;
+  };
+  const show = arg('--show');
+  const only = arg('--only');
+  const { createOcrPool } = await import('../src/analysis/local/ocr-pool.js');
+  const pool = createOcrPool(Number(process.env.OCR_WORKERS) || 8);
+  try {
+    const tuning = await evaluateSplit('tuning', pool, only);
+    const test = show === 'tuning' ? tuning : await evaluateSplit('test', pool, only);
+    console.log(figuresTable(tuning.figures, test.figures));
+    const shown = show === 'test' ? test : show === 'tuning' ? tuning : undefined;
+    if (shown) {
+      const { generateSplit: gen } = await import('../fixtures/themes.js');
+      const specs = new Map(gen(show as 'tuning' | 'test').map((s) => [s.id, s]));
+      for (const s of shown.scores) {
+        const wrong =
+          s.got !== s.expected ||
+          s.right < s.chars - 0.5 ||
+          s.sidesRight < s.lines ||
+          (s.hasTitle && !s.titleRight);
+        if (!wrong) continue;
+        const read = shown.reads.get(s.id)!;
+        console.log(
+          `\n${s.id} ${s.expected}->${s.got} chars ${((s.right / Math.max(1, s.chars)) * 100).toFixed(0)}% sides ${s.sidesRight}/${s.lines} title "${read.title}" ${JSON.stringify(read.cues)} names ${JSON.stringify(read.senderNames)} ${JSON.stringify(specs.get(s.id)?.style)}`,
+        );
+        for (const l of read.lines) console.log(`   ${l.speaker.padEnd(5)} ${l.content}`);
+        console.log('  truth:');
+        for (const l of shown.truths.get(s.id) ?? []) console.log(`   ${l}`);
+      }
+    }
+  } finally {
+    await pool.close();
+    await closeRenderer();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main().catch((err) => {
+    console.error(err);
+    process.exit(1);
+  });
+}
