@@ -34,7 +34,50 @@ export function createEngine(settings: Settings): Engine {
   if (a.engine === 'openai') return createOpenAiEngine(a.openai);
   if (a.engine !== 'local')
     throw new Error(`ANALYSIS_ENGINE must be "local" or "openai", got "${a.engine}"`);
-  return createLocalEngine(a.ocrWorkers);
+  return createLocalEngine({
+    workers: a.ocrWorkers,
+    idleMs: a.ocrIdleMs,
+    queueMax: a.ocrQueueMax,
+    maxPixels: a.maxImagePixels,
+  });
+}
+
+/** Why an analysis was stopped before it finished. */
+class Stopped extends Error {
+  constructor(readonly why: 'deadline' | 'gone') {
+    super(why === 'deadline' ? 'The deadline passed' : 'The client went away');
+  }
+}
+
+/**
+ * Runs one engine call with the request's deadline, and stops it when the
+ * client goes away: the engine drops its queued work and ends whatever is
+ * stuck on it.
+ */
+async function bounded<T>(
+  req: FastifyRequest,
+  reply: FastifyReply,
+  deadlineMs: number,
+  fn: (signal: AbortSignal) => Promise<T>,
+): Promise<T> {
+  const stop = new AbortController();
+  const timer = setTimeout(() => stop.abort(new Stopped('deadline')), deadlineMs);
+  const gone = () => {
+    if (!reply.raw.writableFinished) stop.abort(new Stopped('gone'));
+  };
+  reply.raw.on('close', gone);
+  req.raw.socket?.on('close', gone);
+  try {
+    return await fn(stop.signal);
+  } catch (err) {
+    // Whatever the engine threw on the way out, the reason is the stop.
+    if (stop.signal.aborted) throw stop.signal.reason;
+    throw err;
+  } finally {
+    clearTimeout(timer);
+    reply.raw.off('close', gone);
+    req.raw.socket?.off('close', gone);
+  }
 }
 
 export const registerAnalysis: RegisterPart = async (app, settings) => {
@@ -94,7 +137,19 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
   };
 
   const engineFailure = (reply: FastifyReply, err: unknown) => {
-    if (err instanceof EngineError) return fail(reply, err.status, err.message);
+    if (err instanceof Stopped) {
+      // Nobody is left to read an answer to a client that went away.
+      if (err.why === 'gone') return reply.code(499).send();
+      return fail(
+        reply,
+        504,
+        `The analysis did not finish within ${Math.round(a.deadlineMs / 1000)} s and was stopped`,
+      );
+    }
+    if (err instanceof EngineError) {
+      if (err.retryAfterS) void reply.header('retry-after', String(err.retryAfterS));
+      return fail(reply, err.status, err.message);
+    }
     throw err;
   };
 
@@ -175,19 +230,23 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
         for (let i = 0; i < urls.length; i++) {
           const r = await resolveImage(req, urls[i], i);
           if ('error' in r) return fail(reply, r.status, r.error);
-          images.push(r);
+          // The same screenshot sent twice is read once, in its first place.
+          if (!images.some((img) => img.id === r.id)) images.push(r);
         }
         if (bot.broken) return { suggestion: BROKEN_ANSWER };
         try {
-          const answer = await engine.analyze({
-            scene: bot.scene,
-            context: bot.context === 'floating' ? 'floating' : 'app',
-            images,
-          });
+          const answer = await bounded(req, reply, a.deadlineMs, (signal) =>
+            engine.analyze({
+              scene: bot.scene,
+              context: bot.context === 'floating' ? 'floating' : 'app',
+              images,
+              signal,
+            }),
+          );
           return { suggestion: fence(answer) };
         } catch (err) {
           if (err instanceof ImageDecodeError) {
-            return fail(reply, 422, 'An image could not be decoded, or it is too large');
+            return fail(reply, 422, 'An image could not be decoded');
           }
           return engineFailure(reply, err);
         }
@@ -210,13 +269,16 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
           return fail(reply, 400, `The text part could not be read: ${(err as Error).message}`);
         }
         try {
-          const answer = await engine.regenerate({
-            scene: bot.scene,
-            chat: prompt.chat,
-            chatText: prompt.chatText,
-            style: prompt.style,
-            extra: prompt.extra,
-          });
+          const answer = await bounded(req, reply, a.deadlineMs, (signal) =>
+            engine.regenerate({
+              scene: bot.scene,
+              chat: prompt.chat,
+              chatText: prompt.chatText,
+              style: prompt.style,
+              extra: prompt.extra,
+              signal,
+            }),
+          );
           return { suggestion: fence(answer) };
         } catch (err) {
           return engineFailure(reply, err);
@@ -226,11 +288,14 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
     { prefix: '/api/v1' },
   );
 
-  return {
+  const part = {
     name: `analysis (${engine.name} engine)`,
+    /** For tests and benchmarks that look at the engine's work. */
+    engine,
     close: async () => {
       store.stop();
       await engine.close?.();
     },
   };
+  return part;
 };

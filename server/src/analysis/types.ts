@@ -53,6 +53,8 @@ export interface AnalyzeJob {
   /** "app" inside the app, "floating" from the floating window. */
   context: 'app' | 'floating';
   images: StoredImage[];
+  /** Aborted at the deadline or when the client goes away. */
+  signal?: AbortSignal;
 }
 
 export interface RegenerateJob {
@@ -62,6 +64,7 @@ export interface RegenerateJob {
   chatText: string;
   style: string;
   extra: string;
+  signal?: AbortSignal;
 }
 
 /** An engine answers the bot's JSON; the service fences it. */
@@ -92,11 +95,15 @@ export const GROUP_CHAT_MESSAGE =
 export const NOT_CHAT_MESSAGE = '没有在图片中识别到聊天记录，请上传一对一聊天的截图。';
 export const NO_TEXT_MESSAGE = '截图中没有识别到可以分析的文字，请换一张更清晰的聊天截图。';
 
-/** An engine could not produce an answer; `status` is what the service answers. */
+/**
+ * An engine could not produce an answer; `status` is what the service
+ * answers, `retryAfterS` when trying again later will help.
+ */
 export class EngineError extends Error {
   constructor(
     message: string,
     readonly status = 502,
+    readonly retryAfterS?: number,
   ) {
     super(message);
   }

@@ -1,7 +1,10 @@
-import fs from 'node:fs/promises';
+import { setMaxListeners } from 'node:events';
 
-import { createOcrPool, type OcrPool } from '../local/ocr-pool.js';
-import { readScreen, type ScreenRead } from '../local/read.js';
+import sharp from 'sharp';
+
+import { createOcrPool, type OcrPool, type OcrPoolStats } from '../local/ocr-pool.js';
+import { ImageDecodeError, type ScreenRead } from '../local/read.js';
+import { createReaderPool, ReadError, type ReaderStats } from '../local/worker-host.js';
 import { analyse, GIVEN_LIMIT, regenerate } from '../local/rules.js';
 import {
   type AnalysisAnswer,
@@ -14,24 +17,8 @@ import {
   NOT_CHAT_MESSAGE,
   type Recommend,
   type RegenerateJob,
+  type StoredImage,
 } from '../types.js';
-
-/** Limits how many screenshots are decoded at once, which bounds memory under load. */
-class Gate {
-  private queue: Array<() => void> = [];
-  private active = 0;
-  constructor(private readonly limit: number) {}
-  async run<T>(fn: () => Promise<T>): Promise<T> {
-    if (this.active >= this.limit) await new Promise<void>((resolve) => this.queue.push(resolve));
-    this.active++;
-    try {
-      return await fn();
-    } finally {
-      this.active--;
-      this.queue.shift()?.();
-    }
-  }
-}
 
 const key = (l: ChatLine) => `${l.speaker}\u0000${l.content.replace(/\s+/g, '')}`;
 
@@ -64,10 +51,6 @@ export function answerFromScreens(reads: ScreenRead[], scene: 'love' | 'life'): 
   return { analyseResult: analyse(lines, scene), chatDetectResult: lines };
 }
 
-export interface LocalEngine extends Engine {
-  pool: OcrPool;
-}
-
 /**
  * The regenerated replies each chat has been given, so that the next
  * regeneration, in whatever style, brings replies that are not on screen yet.
@@ -87,23 +70,116 @@ export function createRegenerator(maxChats = 2000) {
   };
 }
 
-export function createLocalEngine(workers: number): LocalEngine {
-  const pool = createOcrPool(workers);
-  const gate = new Gate(Math.max(2, workers * 2));
+export interface LocalEngineOptions {
+  /** The most OCR workers at once. */
+  workers: number;
+  /** Workers and reader threads idle this long are let go. */
+  idleMs: number;
+  /** Screenshots admitted at once (read or waiting); past it analyses are refused. */
+  queueMax: number;
+  /** Screenshots with more pixels than this are refused before decoding. */
+  maxPixels: number;
+}
+
+export interface RuntimeStats {
+  ocr: OcrPoolStats;
+  readers: ReaderStats;
+  /** Screenshots of the analyses under way. */
+  admitted: number;
+  /** Screenshot reads started, duplicates in one request counted once. */
+  screensRead: number;
+}
+
+export interface LocalEngine extends Engine {
+  pool: OcrPool;
+  stats(): RuntimeStats;
+}
+
+const mp = (n: number) => `${(n / 1e6).toFixed(1)} million`;
+
+/** Refuses, from the header alone, a screenshot over the pixel budget. */
+async function checkPixels(img: StoredImage, maxPixels: number, i: number) {
+  let meta;
+  try {
+    // Only the header is read, so no pixel limit is needed to look at it.
+    meta = await sharp(img.path, { limitInputPixels: false }).metadata();
+  } catch {
+    throw new ImageDecodeError(`image ${i + 1} does not decode`);
+  }
+  const { width = 0, height = 0 } = meta;
+  if (width * height > maxPixels) {
+    throw new EngineError(
+      `Image ${i + 1} is ${width}x${height} pixels (${mp(width * height)}); at most ${mp(maxPixels)} pixels are read`,
+      413,
+    );
+  }
+}
+
+export function createLocalEngine(o: LocalEngineOptions): LocalEngine {
+  const pool = createOcrPool({ max: o.workers, idleMs: o.idleMs });
+  const readers = createReaderPool({
+    threads: Math.max(1, Math.min(4, Math.ceil(o.workers / 2))),
+    // Reads mostly wait for OCR; enough of them keep every worker fed.
+    perThread: Math.max(2, Math.ceil((o.workers * 2) / Math.min(4, Math.ceil(o.workers / 2)))),
+    idleMs: o.idleMs,
+    pool,
+  });
   const regenerateFor = createRegenerator();
+  let admitted = 0;
+  let screensRead = 0;
+  // Recent time of one screenshot's read, for the Retry-After estimate.
+  let screenMs = 1500;
+
   return {
     name: 'local',
     pool,
+    stats: () => ({ ocr: pool.stats(), readers: readers.stats(), admitted, screensRead }),
     async analyze(job) {
       await pool.ready.catch((err: Error) => {
         throw new EngineError(`Text recognition is unavailable: ${err.message}`, 503);
       });
-      const reads = await Promise.all(
-        job.images.map((img) =>
-          gate.run(async () => readScreen(await fs.readFile(img.path), pool)),
-        ),
-      );
-      return answerFromScreens(reads, job.scene);
+      const n = job.images.length;
+      // An empty queue takes any request, so a small limit never locks out nine screenshots.
+      if (admitted > 0 && admitted + n > o.queueMax) {
+        const wait = Math.ceil((admitted * screenMs) / Math.max(1, o.workers) / 1000);
+        throw new EngineError(
+          'Too many screenshots are waiting to be read; try again shortly',
+          503,
+          Math.min(60, Math.max(1, wait)),
+        );
+      }
+      admitted += n;
+      // Loading workers overlaps with decoding and layout.
+      pool.warm(Math.min(o.workers, n * 4));
+      readers.warm();
+      const stop = new AbortController();
+      const signal = job.signal ? AbortSignal.any([job.signal, stop.signal]) : stop.signal;
+      // Every OCR job of the analysis listens on it.
+      setMaxListeners(0, signal);
+      try {
+        await Promise.all(job.images.map((img, i) => checkPixels(img, o.maxPixels, i)));
+        const reads = await Promise.all(
+          job.images.map(async (img) => {
+            const t = performance.now();
+            screensRead++;
+            try {
+              return await readers.read(img.path, signal);
+            } catch (err) {
+              if (err instanceof ReadError && err.decode) throw new ImageDecodeError(err.message);
+              throw err;
+            } finally {
+              screenMs = 0.8 * screenMs + 0.2 * (performance.now() - t);
+            }
+          }),
+        ).catch((err: unknown) => {
+          // One failed screenshot fails the analysis: stop reading the others.
+          stop.abort(err);
+          throw err;
+        });
+        return answerFromScreens(reads, job.scene);
+      } finally {
+        admitted -= n;
+      }
     },
     async regenerate(job) {
       return {
@@ -113,6 +189,9 @@ export function createLocalEngine(workers: number): LocalEngine {
         recommend: regenerateFor(job, 2),
       };
     },
-    close: () => pool.close(),
+    close: async () => {
+      await readers.close();
+      await pool.close();
+    },
   };
 }

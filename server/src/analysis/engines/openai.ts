@@ -25,7 +25,12 @@ const REGENERATE_PROMPT = `你是聊天回复助手。根据聊天记录（speak
 
 /** Any OpenAI-compatible chat-completions endpoint that takes images. */
 export function createOpenAiEngine(s: OpenAiSettings): Engine {
-  const complete = async (system: string, content: unknown[]): Promise<string> => {
+  const complete = async (
+    system: string,
+    content: unknown[],
+    signal?: AbortSignal,
+  ): Promise<string> => {
+    const timeout = AbortSignal.timeout(s.timeoutMs);
     const res = await fetch(`${s.baseUrl.replace(/\/$/, '')}/chat/completions`, {
       method: 'POST',
       headers: {
@@ -40,7 +45,7 @@ export function createOpenAiEngine(s: OpenAiSettings): Engine {
           { role: 'user', content },
         ],
       }),
-      signal: AbortSignal.timeout(s.timeoutMs),
+      signal: signal ? AbortSignal.any([signal, timeout]) : timeout,
     }).catch((err: Error) => {
       throw new EngineError(`The model endpoint could not be reached: ${err.name}`);
     });
@@ -69,19 +74,24 @@ export function createOpenAiEngine(s: OpenAiSettings): Engine {
           },
         })),
       );
-      const text = await complete(`${ANALYSIS_PROMPT}\n${SCENE_VOICE[job.scene]}`, [
-        { type: 'text', text: `请分析这${images.length}张聊天截图。` },
-        ...images,
-      ]);
+      const text = await complete(
+        `${ANALYSIS_PROMPT}\n${SCENE_VOICE[job.scene]}`,
+        [{ type: 'text', text: `请分析这${images.length}张聊天截图。` }, ...images],
+        job.signal,
+      );
       return checked(text, checkAnalysis);
     },
     async regenerate(job) {
-      const text = await complete(`${REGENERATE_PROMPT}\n${SCENE_VOICE[job.scene]}`, [
-        {
-          type: 'text',
-          text: `聊天记录：${job.chatText}\n回复风格：${job.style}\n补充信息：${job.extra || '无'}`,
-        },
-      ]);
+      const text = await complete(
+        `${REGENERATE_PROMPT}\n${SCENE_VOICE[job.scene]}`,
+        [
+          {
+            type: 'text',
+            text: `聊天记录：${job.chatText}\n回复风格：${job.style}\n补充信息：${job.extra || '无'}`,
+          },
+        ],
+        job.signal,
+      );
       return checked(text, checkRegeneration);
     },
   };

@@ -1,3 +1,4 @@
+import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
@@ -24,81 +25,273 @@ export interface OcrLine {
   words: OcrWord[];
 }
 
+export type Psm = '3' | '4' | '6' | '7' | '11';
+
+export interface OcrPoolStats {
+  /** Workers loaded or loading. */
+  workers: number;
+  busy: number;
+  /** Recognitions waiting for a worker. */
+  queued: number;
+  /** Workers ended because the job they ran was cancelled. */
+  recycled: number;
+  /** Workers ended after staying idle. */
+  retired: number;
+}
+
 export interface OcrPool {
-  /** Resolves once every worker is loaded; rejects if loading failed. */
+  /** Resolves once the language data is found; rejects if it is missing. */
   ready: Promise<void>;
-  /** Recognises one PNG; `psm` is the page segmentation mode. */
-  recognize(png: Buffer, psm: '3' | '4' | '6' | '7' | '11'): Promise<OcrLine[]>;
+  /**
+   * Recognises one PNG; `psm` is the page segmentation mode. Jobs that share
+   * a `signal` belong to one analysis: aborting it drops the queued ones and
+   * ends the worker that runs one, and analyses take turns at the queue.
+   */
+  recognize(png: Buffer, psm: Psm, signal?: AbortSignal): Promise<OcrLine[]>;
+  /** Starts loading up to `n` workers ahead of the jobs that will need them. */
+  warm(n: number): void;
+  /** The most workers the pool runs at once. */
   size: number;
+  stats(): OcrPoolStats;
   close(): Promise<void>;
 }
 
-/**
- * Long-lived tesseract workers behind one scheduler. Created once at start;
- * loading runs in the background so the HTTP listener is not held up, and
- * recognitions wait for it.
- */
-export function createOcrPool(workers: number): OcrPool {
-  const scheduler = Tesseract.createScheduler();
-  const langPath = chiSimLangPath();
-  let closed = false;
-  const started: Array<Promise<Tesseract.Worker>> = [];
-  for (let i = 0; i < workers; i++) {
-    started.push(
-      Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
-        langPath,
-        gzip: true,
-        cacheMethod: 'none',
-      }).then(async (worker) => {
-        await worker.setParameters({ preserve_interword_spaces: '0' });
-        if (closed) await worker.terminate();
-        else scheduler.addWorker(worker);
-        return worker;
-      }),
-    );
+export interface OcrPoolOptions {
+  max: number;
+  /** An idle worker is let go after this long. */
+  idleMs?: number;
+}
+
+interface Job {
+  png: Buffer;
+  psm: Psm;
+  owner: object;
+  signal?: AbortSignal;
+  resolve(lines: OcrLine[]): void;
+  reject(err: unknown): void;
+  onAbort?: () => void;
+}
+
+interface Slot {
+  worker?: Tesseract.Worker;
+  job?: Job;
+  idle?: NodeJS.Timeout;
+  gone: boolean;
+}
+
+function linesOf(page: Tesseract.Page): OcrLine[] {
+  const lines: OcrLine[] = [];
+  for (const block of page.blocks ?? []) {
+    for (const para of block.paragraphs) {
+      for (const line of para.lines) {
+        lines.push({
+          text: line.text.trim(),
+          confidence: line.confidence,
+          bbox: line.bbox,
+          words: line.words.map((w) => ({ text: w.text, confidence: w.confidence, bbox: w.bbox })),
+        });
+      }
+    }
   }
-  const ready = Promise.all(started).then(() => undefined);
-  // Callers observe failures through `ready`; keep the process from crashing meanwhile.
+  return lines;
+}
+
+const abortError = (signal: AbortSignal) =>
+  signal.reason instanceof Error ? signal.reason : new Error('The recognition was cancelled');
+
+/**
+ * Tesseract workers started when jobs wait and let go when idle, so an idle
+ * stack holds none. The queue is kept per analysis and served in turns: one
+ * screenshot with thousands of blocks cannot hold up everyone else.
+ */
+export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
+  const { max, idleMs = 60_000 } = typeof options === 'number' ? { max: options } : options;
+  if (!(max >= 1)) throw new Error('The OCR pool needs at least one worker');
+  const langPath = chiSimLangPath();
+  const slots = new Set<Slot>();
+  /** Waiting jobs per owner; Map order is the turn order. */
+  const queues = new Map<object, Job[]>();
+  const shared = {};
+  let queued = 0;
+  let recycled = 0;
+  let retired = 0;
+  let closed = false;
+
+  const ready = fs.access(path.join(langPath, 'chi_sim.traineddata.gz')).catch(() => {
+    throw new Error(`Chinese language data missing in ${langPath}`);
+  });
   ready.catch(() => undefined);
 
-  return {
-    ready,
-    size: workers,
-    async recognize(png, psm) {
-      await ready;
-      if (closed) throw new Error('OCR pool is closed');
-      const result = await scheduler.addJob(
-        'recognize',
-        png,
+  const end = (slot: Slot) => {
+    if (slot.gone) return;
+    slot.gone = true;
+    clearTimeout(slot.idle);
+    slots.delete(slot);
+    void slot.worker?.terminate().catch(() => undefined);
+  };
+
+  const failAll = (err: unknown) => {
+    for (const list of queues.values()) for (const job of list) settle(job).reject(err);
+    queues.clear();
+    queued = 0;
+  };
+
+  /** Detaches a job from its signal; returns it for resolving. */
+  const settle = (job: Job) => {
+    if (job.onAbort) job.signal?.removeEventListener('abort', job.onAbort);
+    return job;
+  };
+
+  const take = (): Job | undefined => {
+    for (const [owner, list] of queues) {
+      const job = list.shift()!;
+      queues.delete(owner);
+      // The owner goes to the back of the line with whatever it has left.
+      if (list.length) queues.set(owner, list);
+      queued--;
+      return job;
+    }
+    return undefined;
+  };
+
+  const run = (slot: Slot, job: Job) => {
+    clearTimeout(slot.idle);
+    slot.job = job;
+    slot
+      .worker!.recognize(
+        job.png,
         {
-          tessedit_pageseg_mode: psm,
+          tessedit_pageseg_mode: job.psm,
           user_defined_dpi: '300',
         } as unknown as Partial<Tesseract.RecognizeOptions>,
         { blocks: true, text: false },
+      )
+      .then(
+        (result) => {
+          if (slot.job !== job) return;
+          slot.job = undefined;
+          settle(job).resolve(linesOf(result.data));
+          free(slot);
+        },
+        (err: unknown) => {
+          if (slot.job !== job) return;
+          slot.job = undefined;
+          settle(job).reject(err instanceof Error ? err : new Error(String(err)));
+          // A worker that failed a job may be in a bad state: start afresh.
+          end(slot);
+          pump();
+        },
       );
-      const lines: OcrLine[] = [];
-      for (const block of result.data.blocks ?? []) {
-        for (const para of block.paragraphs) {
-          for (const line of para.lines) {
-            lines.push({
-              text: line.text.trim(),
-              confidence: line.confidence,
-              bbox: line.bbox,
-              words: line.words.map((w) => ({
-                text: w.text,
-                confidence: w.confidence,
-                bbox: w.bbox,
-              })),
-            });
-          }
+  };
+
+  const free = (slot: Slot) => {
+    if (slot.gone) return;
+    const next = take();
+    if (next) return run(slot, next);
+    clearTimeout(slot.idle);
+    slot.idle = setTimeout(() => {
+      retired++;
+      end(slot);
+    }, idleMs);
+    slot.idle.unref();
+  };
+
+  const spawn = () => {
+    const slot: Slot = { gone: false };
+    slots.add(slot);
+    Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
+      langPath,
+      gzip: true,
+      cacheMethod: 'none',
+      // Failures reach the job's promise; without this they are also thrown.
+      errorHandler: () => undefined,
+    })
+      .then(async (worker) => {
+        slot.worker = worker;
+        if (slot.gone) return void worker.terminate().catch(() => undefined);
+        await worker.setParameters({ preserve_interword_spaces: '0' });
+        if (closed) return end(slot);
+        free(slot);
+      })
+      .catch((err: unknown) => {
+        end(slot);
+        // No worker can load: tell the waiting jobs instead of leaving them hanging.
+        if (slots.size === 0)
+          failAll(new Error(`Text recognition could not start: ${String(err)}`));
+      });
+  };
+
+  const idleSlots = () => [...slots].filter((s) => s.worker && !s.job && !s.gone);
+  const loading = () => [...slots].filter((s) => !s.worker).length;
+
+  const pump = () => {
+    if (closed) return;
+    for (const slot of idleSlots()) {
+      if (queued === 0) break;
+      run(slot, take()!);
+    }
+    let want = Math.min(queued - loading(), max - slots.size);
+    for (; want > 0; want--) spawn();
+  };
+
+  return {
+    ready,
+    size: max,
+    recognize(png, psm, signal) {
+      if (closed) return Promise.reject(new Error('OCR pool is closed'));
+      if (signal?.aborted) return Promise.reject(abortError(signal));
+      return new Promise<OcrLine[]>((resolve, reject) => {
+        const job: Job = { png, psm, owner: signal ?? shared, signal, resolve, reject };
+        if (signal) {
+          job.onAbort = () => {
+            const list = queues.get(job.owner);
+            const at = list?.indexOf(job) ?? -1;
+            if (at >= 0) {
+              list!.splice(at, 1);
+              queued--;
+              if (list!.length === 0) queues.delete(job.owner);
+            } else {
+              const slot = [...slots].find((s) => s.job === job);
+              if (slot) {
+                // tesseract cannot stop a recognition half way: end the worker.
+                slot.job = undefined;
+                recycled++;
+                end(slot);
+              }
+            }
+            reject(abortError(signal));
+            pump();
+          };
+          signal.addEventListener('abort', job.onAbort, { once: true });
         }
-      }
-      return lines;
+        const list = queues.get(job.owner);
+        if (list) list.push(job);
+        else queues.set(job.owner, [job]);
+        queued++;
+        pump();
+      });
+    },
+    warm(n) {
+      if (closed) return;
+      let want = Math.min(n, max) - slots.size;
+      for (; want > 0; want--) spawn();
+    },
+    stats() {
+      return {
+        workers: slots.size,
+        busy: [...slots].filter((s) => s.job).length,
+        queued,
+        recycled,
+        retired,
+      };
     },
     async close() {
       closed = true;
-      await Promise.allSettled(started);
-      await scheduler.terminate();
+      failAll(new Error('OCR pool is closed'));
+      for (const slot of [...slots]) {
+        if (slot.job) settle(slot.job).reject(new Error('OCR pool is closed'));
+        end(slot);
+      }
     },
   };
 }
