@@ -1,9 +1,8 @@
 import { toCanvas } from 'html-to-image';
-import html2canvas from 'html2canvas';
 import { type Ref, useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { REMOTE_FONTS } from '@/services/fonts/families';
+import { type FontSlice, parseRange, slicesOf } from '@/platform/fonts/slices';
 
 import type { CaptureHandle, CaptureOptions, ViewCaptureLayer, ViewShotProps } from './types';
 
@@ -17,17 +16,34 @@ function unquote(name: string) {
   return name.trim().replace(/^(['"])(.*)\1$/, '$2');
 }
 
-/** The font families the node's text is set in, as its computed styles name them. */
-export function familiesUsed(node: HTMLElement): Set<string> {
-  const found = new Set<string>();
+function ownText(el: Element): string {
+  let text = '';
+  for (const child of Array.from(el.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE) text += child.nodeValue ?? '';
+  }
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) text += el.value;
+  return text;
+}
+
+/** The characters the node shows, by each font family its text may be set in. */
+export function charactersByFamily(node: HTMLElement): Map<string, Set<number>> {
+  const found = new Map<string, Set<number>>();
   for (const el of [node, ...Array.from(node.querySelectorAll<HTMLElement>('*'))]) {
+    const text = ownText(el);
+    if (!text.trim()) continue;
     const list = getComputedStyle(el).fontFamily;
-    if (list) for (const name of list.split(',')) found.add(unquote(name));
+    if (!list) continue;
+    for (const name of list.split(',')) {
+      const family = unquote(name);
+      let chars = found.get(family);
+      if (!chars) found.set(family, (chars = new Set()));
+      for (const ch of text) chars.add(ch.codePointAt(0)!);
+    }
   }
   return found;
 }
 
-// A font file read once is kept as a data address for every later capture.
+// A slice read once is kept as a data address for every later capture.
 const fontData = new Map<string, Promise<string>>();
 
 function readAsDataUrl(url: string) {
@@ -54,62 +70,46 @@ function readAsDataUrl(url: string) {
   return pending;
 }
 
+const covers = (slice: FontSlice, chars: Set<number>) => {
+  const ranges = parseRange(slice.range);
+  for (const cp of chars) if (ranges.some(([a, b]) => cp >= a && cp <= b)) return true;
+  return false;
+};
+
 /**
- * The @font-face rules for the app's downloaded families that the node uses. The picture is
- * drawn as an SVG image, which cannot see the page's fonts, so they travel inside it. The app
- * registers them through the font-loading interface, not through style sheets, which is why
- * they are looked up by family here rather than found by the capture library.
+ * The @font-face rules for the slices of the app's families that the node's text needs. The
+ * picture is drawn as an SVG image, which cannot see the page's fonts, so they travel inside
+ * it; only the slices of characters on the card do, which keeps the picture quick to make.
  */
 export async function fontFaceRules(
   node: HTMLElement,
-  fonts: Record<string, string> = REMOTE_FONTS,
+  slices: (family: string) => FontSlice[] = slicesOf,
 ) {
-  const used = familiesUsed(node);
-  const rules = await Promise.all(
-    Object.entries(fonts)
-      .filter(([family]) => used.has(family))
-      .map(async ([family, url]) => {
-        try {
-          const data = await readAsDataUrl(url);
-          return `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(data)});}`;
-        } catch {
+  const rules: Promise<string>[] = [];
+  for (const [family, chars] of charactersByFamily(node)) {
+    for (const slice of slices(family)) {
+      if (!covers(slice, chars)) continue;
+      rules.push(
+        readAsDataUrl(slice.url).then(
+          (data) =>
+            `@font-face{font-family:${JSON.stringify(family)};src:url(${JSON.stringify(data)}) format("woff2");unicode-range:${slice.range};}`,
           // That text falls back to the next font of its list, as it would on the page.
-          return '';
-        }
-      }),
-  );
-  return rules.join('\n');
-}
-
-/** The browser draws the node itself (an SVG foreign object), so text comes out as on screen. */
-async function drawWithBrowser(node: HTMLElement) {
-  return toCanvas(node, {
-    pixelRatio: pixelRatio(),
-    fontEmbedCSS: await fontFaceRules(node),
-    cacheBust: false,
-  });
-}
-
-/** Redraws the node from its styles; text layout can differ from the browser's own. */
-function drawFromStyles(node: HTMLElement) {
-  return html2canvas(node, {
-    useCORS: true,
-    // The node paints its own background while captured; keep the rest clear.
-    backgroundColor: null,
-    scale: pixelRatio(),
-    logging: false,
-  });
+          () => '',
+        ),
+      );
+    }
+  }
+  return (await Promise.all(rules)).filter(Boolean).join('\n');
 }
 
 /** Renders the node to a picture and gives it back as a data address. */
 export async function captureNode(node: HTMLElement, options: CaptureOptions = {}) {
-  let canvas: HTMLCanvasElement;
-  try {
-    canvas = await drawWithBrowser(node);
-  } catch (error) {
-    console.warn('Capture through the browser failed; redrawing from styles:', error);
-    canvas = await drawFromStyles(node);
-  }
+  // The browser draws the node itself (an SVG foreign object), so text comes out as on screen.
+  const canvas = await toCanvas(node, {
+    pixelRatio: pixelRatio(),
+    fontEmbedCSS: await fontFaceRules(node),
+    cacheBust: false,
+  });
   let output = canvas;
   if (options.width && options.height) {
     output = document.createElement('canvas');
