@@ -319,4 +319,86 @@ describe('the app in a browser window, by mouse and keyboard', () => {
       },
       { viewport: { width: 1440, height: 900 } },
     ));
+  test('desktop-1440x900: the floating bubble and its preview stand in the column; Esc closes the preview', (t) =>
+    withPage(
+      t,
+      async (ctx) => {
+        const { page, context } = ctx;
+        await context.grantPermissions(['clipboard-read', 'clipboard-write'], {
+          origin: env.webUrl,
+        });
+        const left = (1440 - COLUMN) / 2;
+        const inColumn = (box, what) =>
+          assert.ok(
+            box && box.x >= left && box.x + box.width <= left + COLUMN,
+            `${what} lies in the column: ${JSON.stringify(box)}`,
+          );
+        const facts = {};
+
+        await step(
+          ctx,
+          'the floating window allowed: its bubble is at the column edge',
+          async () => {
+            await openHome(page);
+            await page.getByText(TEXT.overlayEntry, { exact: true }).click();
+            await page.getByText('去开启', { exact: true }).click();
+            await page.getByTestId('overlay-permission-switch').click();
+            await page.getByTestId('overlay-settings-done').click();
+            await visible(page.getByTestId('screen-capture-bubble'));
+            const bubble = await boxOf(page, 'screen-capture-bubble');
+            inColumn(bubble, 'the bubble');
+            near(bubble.x + bubble.width, left + COLUMN - 12, 'bubble right edge');
+            facts.bubble = bubble;
+            await keepShot(page, 'desktop-1440x900-bubble');
+          },
+        );
+
+        await step(ctx, 'a screenshot pasted there opens the preview in the column', async () => {
+          await pasteImage(page, shot('chat-1.png'));
+          await visible(page.getByTestId('tesmira-frame-preview'));
+          const stage = await boxOf(page, 'frame-preview-stage');
+          near(stage.width, COLUMN, 'preview width');
+          near(stage.x, left, 'preview left');
+          const panel = await eventually(
+            async () => {
+              const b = await boxOf(page, 'analyze-panel');
+              return b && b.height > 0 ? b : null;
+            },
+            { what: 'the panel in the preview' },
+          );
+          inColumn(panel, 'the preview panel');
+          const picture = await boxOf(page, 'preview-image');
+          near(picture.width, COLUMN - 120, 'screenshot width');
+          facts.preview = { stage, panel, screenshot: picture };
+          await keepShot(page, 'desktop-1440x900-frame-preview');
+        });
+
+        await step(ctx, 'Esc closes the preview', async () => {
+          await eventually(
+            async () => {
+              if ((await page.getByTestId('tesmira-frame-preview').count()) === 0) return true;
+              await page.keyboard.press('Escape');
+              await page.waitForTimeout(600);
+              return false;
+            },
+            { what: 'Esc to close the preview' },
+          );
+        });
+
+        await step(
+          ctx,
+          'back on home, a paste goes to the upload card, not the bubble',
+          async () => {
+            await page.goBack();
+            await visible(page.getByText(TEXT.upload, { exact: true }));
+            await pasteImage(page, shot('chat-2.png'));
+            await visible(page.getByTestId('preview-single'));
+            assert.equal(await page.getByTestId('tesmira-frame-preview').count(), 0);
+            await escapeSheet(page);
+          },
+        );
+        await keepFacts('desktop-1440x900-overlay', facts);
+      },
+      { viewport: { width: 1440, height: 900 } },
+    ));
 });

@@ -154,3 +154,107 @@ describe('useImagePicker', () => {
     expect(result.current.isLoading).toBe(false);
   });
 });
+
+describe('useImagePicker: files dropped or pasted in a browser', () => {
+  const file = (name: string, type: string) => new File(['bytes'], name, { type });
+  const png = (n: number) => file(`${n}.png`, 'image/png');
+
+  let created: File[];
+  const realCreate = URL.createObjectURL;
+  const realImage = globalThis.Image;
+  beforeEach(() => {
+    created = [];
+    URL.createObjectURL = jest.fn((blob: Blob) => {
+      created.push(blob as File);
+      return `blob:test/${(blob as File).name}`;
+    });
+    // Decodes every picture as a 1080 x 2340 screenshot.
+    globalThis.Image = jest.fn(() => {
+      const image = { naturalWidth: 1080, naturalHeight: 2340 } as HTMLImageElement;
+      Object.defineProperty(image, 'src', {
+        set: () => setTimeout(() => image.onload?.({} as Event)),
+      });
+      return image;
+    }) as unknown as typeof Image;
+  });
+  afterEach(() => {
+    URL.createObjectURL = realCreate;
+    globalThis.Image = realImage;
+  });
+
+  async function take(files: File[]) {
+    const hook = renderHook(() => useImagePicker());
+    let images: unknown;
+    await act(async () => {
+      images = await hook.result.current.takeFiles(files);
+    });
+    return { images, hook };
+  }
+
+  const taken = (n: number) => ({
+    uri: `blob:test/${n}.png`,
+    width: 1080,
+    height: 2340,
+    type: 'image',
+    fileName: `${n}.png`,
+    fileSize: 5,
+  });
+
+  test.each([
+    ['images in the order given', [png(2), png(1)], [taken(2), taken(1)]],
+    [
+      'only the first nine of eleven',
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11].map(png),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9].map(taken),
+    ],
+    [
+      'the images among other files',
+      [file('a.txt', 'text/plain'), png(3), file('b.pdf', 'application/pdf')],
+      [taken(3)],
+    ],
+    ['nothing for an empty drop', [], []],
+  ])('%s', async (_name, files, expected) => {
+    const { images, hook } = await take(files);
+    expect(images).toEqual(expected);
+    expect(alert).not.toHaveBeenCalled();
+    expect(hook.result.current.isLoading).toBe(false);
+    // Only what is handed on gets an address.
+    expect(created).toHaveLength(expected.length);
+  });
+
+  test('no image at all: the picker failure, printed and shown, and no address made', async () => {
+    const { images } = await take([file('notes.txt', 'text/plain')]);
+    expect(images).toEqual([]);
+    expect(error).toHaveBeenCalledWith('选择图片失败:', expect.any(Error));
+    expect(String(error.mock.calls.at(-1)?.[1])).toContain('text/plain');
+    expect(alert).toHaveBeenCalledWith('错误', '选择图片时发生错误，请重试。');
+    expect(created).toEqual([]);
+  });
+
+  test('the gallery permission is asked as for the picker; refused, nothing is taken', async () => {
+    permission.mockResolvedValue({ status: 'denied' });
+    const { images } = await take([png(1)]);
+    expect(images).toEqual([]);
+    expect(alert).toHaveBeenCalledWith('权限被拒绝', expect.any(String), [{ text: '确定' }]);
+    expect(created).toEqual([]);
+  });
+
+  test('files arriving while the picker is open are not taken', async () => {
+    let answer!: (value: unknown) => void;
+    launch.mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const { result } = renderHook(() => useImagePicker());
+    let first!: Promise<unknown>;
+    await act(async () => {
+      first = result.current.pickImage();
+    });
+    let dropped: unknown;
+    await act(async () => {
+      dropped = await result.current.takeFiles([png(1)]);
+    });
+    expect(dropped).toEqual([]);
+    await act(async () => {
+      answer({ canceled: true, assets: null });
+      await first;
+    });
+  });
+});

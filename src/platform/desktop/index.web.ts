@@ -143,16 +143,18 @@ const useFileDrop: DesktopLayer['useFileDrop'] = (target, handlers, pasteEnabled
 
   useEffect(() => {
     if (!pasteEnabled || typeof window === 'undefined') return;
-    // On the window, so a paste the floating window has taken (on the document) is left alone.
+    // Caught on its way down: while the screen that asked for it is in front, a pasted file is
+    // its own, not the floating window's (which listens on the document).
     const paste = (event: ClipboardEvent) => {
       if (event.defaultPrevented || isEditable(event.target)) return;
       const files = pastedFiles(event.clipboardData);
       if (files.length === 0) return;
       event.preventDefault();
+      event.stopPropagation();
       latest.current.onFiles(files);
     };
-    window.addEventListener('paste', paste);
-    return () => window.removeEventListener('paste', paste);
+    window.addEventListener('paste', paste, true);
+    return () => window.removeEventListener('paste', paste, true);
   }, [pasteEnabled]);
 };
 
