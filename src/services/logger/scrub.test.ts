@@ -61,3 +61,96 @@ test('cycles and errors', () => {
   expect(scrubbed.stack).not.toContain(JWT);
   expect({ ...scrubbed }).toEqual({ status: 401, access_token: REDACTED });
 });
+
+describe('token members inside JSON text', () => {
+  const session = {
+    access_token: 'acc3ss',
+    refresh_token: 'r3fr3sh',
+    token_type: 'bearer',
+    user: { id: 'u1' },
+  };
+  const once = JSON.stringify(session);
+  const twice = JSON.stringify({ status: 400, body: once });
+  const thrice = JSON.stringify({ log: twice });
+
+  test.each([
+    ['JSON text', once, (t: string) => JSON.parse(t)],
+    ['JSON text inside JSON text', twice, (t: string) => JSON.parse(JSON.parse(t).body)],
+    ['three levels deep', thrice, (t: string) => JSON.parse(JSON.parse(JSON.parse(t).log).body)],
+  ])('%s: the values go, the text stays readable JSON', (_, text, innermost) => {
+    const scrubbed = scrubText(text);
+    expect(scrubbed).not.toMatch(/acc3ss|r3fr3sh/);
+    expect(innermost(scrubbed)).toEqual({
+      ...session,
+      access_token: REDACTED,
+      refresh_token: REDACTED,
+    });
+  });
+
+  test.each([
+    [
+      'spaces around the colon',
+      '{"refresh_token" : "r3fr3sh"}',
+      `{"refresh_token" : "${REDACTED}"}`,
+    ],
+    [
+      'other secret names',
+      '{"apiKey":"k3y","client_secret":"s3cr3t","X-Api-Key":"k"}',
+      `{"apiKey":"${REDACTED}","client_secret":"${REDACTED}","X-Api-Key":"${REDACTED}"}`,
+    ],
+    [
+      'a member that only looks alike',
+      '{"token_type":"bearer","tokens":3}',
+      '{"token_type":"bearer","tokens":3}',
+    ],
+    ['an empty value', '{"refresh_token":""}', `{"refresh_token":"${REDACTED}"}`],
+    [
+      'text around it',
+      'refresh failed: 400 {"refresh_token":"r3fr3sh"} after 2 tries',
+      `refresh failed: 400 {"refresh_token":"${REDACTED}"} after 2 tries`,
+    ],
+  ])('%s', (_, text, expected) => {
+    expect(scrubText(text)).toBe(expected);
+  });
+
+  test('reaches texts anywhere: members, error messages and stacks', () => {
+    const error = new Error(`refresh failed: ${twice}`);
+    const scrubbed = scrubValue({ response: { body: once }, error });
+    expect(JSON.stringify([scrubbed, scrubbed.error.message, scrubbed.error.stack])).not.toMatch(
+      /acc3ss|r3fr3sh/,
+    );
+  });
+});
+
+describe('the cause chain', () => {
+  test('every cause down the chain is scrubbed and stays a cause', () => {
+    const root = { status: 401, refresh_token: 'r3fr3sh', body: '{"access_token":"acc3ss"}' };
+    const middle = new Error(`refresh with ${JWT} refused`, { cause: root });
+    const outer = new Error('sign-in failed', { cause: middle });
+
+    const scrubbed = scrubValue(outer);
+    const next = scrubbed.cause as Error;
+    expect(next).toBeInstanceOf(Error);
+    expect(next.message).toBe(`refresh with ${REDACTED} refused`);
+    expect(next.cause).toEqual({
+      status: 401,
+      refresh_token: REDACTED,
+      body: `{"access_token":"${REDACTED}"}`,
+    });
+    // Still not a data field, as on the original: stored logs write an error's data fields.
+    expect(Object.keys(scrubbed)).toEqual([]);
+    expect(JSON.stringify(scrubbed)).toBe('{}');
+    expect((outer.cause as Error).message).toContain(JWT);
+  });
+
+  test('a clean chain is kept as it is; a cause that loops ends', () => {
+    const clean = new Error('outer', { cause: new Error('inner') });
+    expect(scrubValue(clean)).toBe(clean);
+
+    const loop = new Error(`loop ${JWT}`);
+    Object.defineProperty(loop, 'cause', { value: loop, configurable: true });
+    const scrubbed = scrubValue(loop);
+    expect(scrubbed.message).toBe(`loop ${REDACTED}`);
+    expect(scrubbed.cause).toBe('[circular]');
+  });
+});
