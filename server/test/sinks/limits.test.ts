@@ -100,7 +100,7 @@ describe('sink limits on the running stack', () => {
     fetch(`${s.url}${url}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...headers },
-      body,
+      body: typeof body === 'string' ? body : new Uint8Array(body),
     });
   const count = async (what: string) =>
     ((await (await fetch(`${s.url}/_inspect/${what}`)).json()) as unknown[]).length;
