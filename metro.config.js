@@ -1,7 +1,8 @@
 const path = require('path');
-const { getDefaultConfig } = require('expo/metro-config');
+const { getSentryExpoConfig } = require('@sentry/react-native/metro');
 
-const config = getDefaultConfig(__dirname);
+// Expo's defaults plus the debug ids that tie release crash reports to their source maps.
+const config = getSentryExpoConfig(__dirname);
 
 // The local stack, the browser tests and build output are not part of the app.
 const own = (dir) =>

@@ -8,6 +8,9 @@ command -v chromium >/dev/null 2>&1 || need+=(chromium)
 fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
 # Colour emoji in the rendered chat screenshots that the analysis tests read.
 fc-list 2>/dev/null | grep -qi 'Noto Color Emoji' || need+=(fonts-noto-color-emoji)
+# The native module's Kotlin logic tests: a JDK to run the compiler and JUnit 4.
+command -v javac >/dev/null 2>&1 || need+=(default-jdk-headless)
+[ -f /usr/share/java/junit4.jar ] || need+=(junit4)
 # More chat-app typefaces for the generated screenshot themes (a Kai face, WenQuanYi).
 fc-list 2>/dev/null | grep -qi 'AR PL UKai' || need+=(fonts-arphic-ukai)
 fc-list 2>/dev/null | grep -qi 'WenQuanYi Micro Hei' || need+=(fonts-wqy-microhei)

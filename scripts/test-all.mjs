@@ -15,6 +15,8 @@ const suites = [
   ['typecheck', 'npm', ['run', 'typecheck']],
   ['unit', 'npm', ['run', 'test:unit']],
   ['server', 'npm', ['run', 'test:server']],
+  ['kotlin', 'npm', ['run', 'test:kotlin']],
+  ['android-prebuild', 'npm', ['run', 'test:android-prebuild']],
   ['web-export', 'npm', ['run', 'export:web']],
   ['android-export', 'npm', ['run', 'export:android']],
   ['e2e', 'npm', ['run', 'test:e2e']],

@@ -242,6 +242,23 @@ describe('build configuration', () => {
     return extra!;
   };
 
+  // A release build refuses endpoints left on the local stack; these stand for hosted ones.
+  const HOSTED_ENDPOINTS = Object.fromEntries(
+    [
+      'OSS_URL',
+      'API_ORIGIN',
+      'FONT_BASE_URL',
+      'SUPABASE_URL',
+      'QUESTIONNAIRE_URL',
+      'MIXPANEL_SERVER_URL',
+      'SENTRY_DSN',
+      'LOG_BACKEND_URL',
+    ].map((name) => [name, `https://${name.toLowerCase().replace(/_/g, '-')}.example.test`]),
+  );
+  afterEach(() => {
+    for (const name of Object.keys(HOSTED_ENDPOINTS)) delete process.env[name];
+  });
+
   test.each([
     [undefined, 'zdev'],
     ['', 'zdev'],
@@ -249,6 +266,7 @@ describe('build configuration', () => {
   ])('A1_BUILD_ENV %p builds as %p', (value, expected) => {
     if (value === undefined) delete process.env.A1_BUILD_ENV;
     else process.env.A1_BUILD_ENV = value;
+    if (value === 'zprod') Object.assign(process.env, HOSTED_ENDPOINTS);
     expect(build().A1_BUILD_ENV).toBe(expected);
   });
 
