@@ -17,10 +17,8 @@ jest.mock('@sentry/react-native', () => {
     __scope: scope,
   };
 });
-// The web build loads the browser SDK as a chunk of its own; both platforms get the same fake.
-jest.mock('./sentry-sdk', () => ({
-  loadSentry: async () => jest.requireMock('@sentry/react-native'),
-}));
+// The web build loads the browser SDK instead; both get the same fake.
+jest.mock('@sentry/browser', () => jest.requireMock('@sentry/react-native'));
 
 const JWT = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJ1c2VyIn0.c2lnbmF0dXJlc2lnbmF0dXJl';
 
