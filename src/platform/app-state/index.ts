@@ -1,13 +1,9 @@
-import { AppState } from 'react-native';
+import type { AppExitLayer } from './types';
 
-import type { AppStateLayer, AppStateName } from './types';
-
+export { appState } from './app-state';
 export type * from './types';
 
-// react-native-web maps the page's visibility onto the same states, so one form serves both.
-export const appState = {
-  subscribe: (listener: (state: AppStateName) => void) => {
-    const subscription = AppState.addEventListener('change', listener);
-    return () => subscription.remove();
-  },
-} satisfies AppStateLayer;
+// On a device the run ends with the root layout going away; nothing more to listen to.
+export const appExit: AppExitLayer = {
+  subscribe: () => () => {},
+};

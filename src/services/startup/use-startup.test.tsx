@@ -24,7 +24,21 @@ const fake = jest
   .requireActual<typeof FakeModule>('@/native/testing/fake-screen-capture')
   .mockedScreenCapture();
 
-jest.mock('@/platform/app-state', () => ({ appState: { subscribe: () => () => {} } }));
+jest.mock('@/platform/app-state', () => {
+  const exitListeners = new Set<() => void>();
+  return {
+    appState: { subscribe: () => () => {} },
+    appExit: {
+      subscribe: (listener: () => void) => {
+        exitListeners.add(listener);
+        return () => exitListeners.delete(listener);
+      },
+    },
+    exitListeners,
+  };
+});
+const pageUnloads = () =>
+  (jest.requireMock('@/platform/app-state') as { exitListeners: Set<() => void> }).exitListeners;
 jest.mock('@/native/register-frame-preview', () => ({ registerFramePreview: jest.fn() }));
 jest.mock('@/services/fonts/use-remote-fonts', () => ({
   useRemoteFonts: jest.fn(() => {
@@ -141,6 +155,18 @@ describe('useStartup', () => {
     unmount();
     expect(events('app_exit')).toHaveLength(1);
     expect(events('app_launch')).toHaveLength(1);
+  });
+
+  test('a page unloading ends the run once: no second app_exit when the root then goes away', async () => {
+    const { unmount } = renderHook(() => useStartup());
+    await settle();
+    expect(pageUnloads().size).toBe(1);
+    pageUnloads().forEach((unload) => unload());
+    pageUnloads().forEach((unload) => unload());
+    expect(events('app_exit')).toHaveLength(1);
+    unmount();
+    expect(events('app_exit')).toHaveLength(1);
+    expect(pageUnloads().size).toBe(0);
   });
 
   test.each([

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 
 import { registerFramePreview } from '@/native/register-frame-preview';
 import { useOverlayPermission } from '@/native/use-overlay-permission';
+import { appExit } from '@/platform/app-state';
 import { Events, useAnalytics } from '@/services/analytics';
 import { REMOTE_FONTS } from '@/services/fonts/families';
 import { useRemoteFonts } from '@/services/fonts/use-remote-fonts';
@@ -29,8 +30,18 @@ export function useStartup(): void {
     void useAppConfig.getState().init();
     void initializeServices(checkPermission);
     track(Events.APP_LAUNCH);
-    return () => {
+    // The run ends with the root going away or, in a browser, with the page unloading (which
+    // never takes the root down): whichever comes first sends "app_exit", once.
+    let exited = false;
+    const exit = () => {
+      if (exited) return;
+      exited = true;
       track(Events.APP_EXIT);
+    };
+    const stopListening = appExit.subscribe(exit);
+    return () => {
+      stopListening();
+      exit();
     };
     // Runs once, when the root is first shown, however often it redraws (fonts ready, colour
     // scheme, permission), and ends with it.
