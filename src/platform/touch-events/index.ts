@@ -1,5 +1,6 @@
 import type { GestureResponderEvent } from 'react-native';
 
+import { shouldCount } from './counted-once';
 import type { TouchEventsLayer } from './types';
 
 /** A second finger arrives in its own event; a multi-finger lift lists every finger. */
@@ -11,11 +12,17 @@ const repeat = (times: number, action: () => void) => {
 };
 
 export const touchEvents = {
-  touchCountingProps: (onStart, onEnd) => ({
-    onTouchStart: (event: GestureResponderEvent) => repeat(touchesIn(event), onStart),
-    onTouchEnd: (event: GestureResponderEvent) => repeat(touchesIn(event), onEnd),
-    onTouchCancel: (event: GestureResponderEvent) => repeat(touchesIn(event), onEnd),
-  }),
+  touchCountingProps: (onStart, onEnd) => {
+    const root = {};
+    return {
+      onTouchStart: (event: GestureResponderEvent) =>
+        shouldCount(root, event) && repeat(touchesIn(event), onStart),
+      onTouchEnd: (event: GestureResponderEvent) =>
+        shouldCount(root, event) && repeat(touchesIn(event), onEnd),
+      onTouchCancel: (event: GestureResponderEvent) =>
+        shouldCount(root, event) && repeat(touchesIn(event), onEnd),
+    };
+  },
 } satisfies TouchEventsLayer;
 
 export type { TouchEventsLayer } from './types';
