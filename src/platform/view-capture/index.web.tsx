@@ -1,4 +1,3 @@
-import { toCanvas } from 'html-to-image';
 import { type Ref, useCallback, useEffect, useRef } from 'react';
 import { View } from 'react-native';
 
@@ -105,9 +104,14 @@ export async function fontFaceRules(
 /** Renders the node to a picture and gives it back as a data address. */
 export async function captureNode(node: HTMLElement, options: CaptureOptions = {}) {
   // The browser draws the node itself (an SVG foreign object), so text comes out as on screen.
+  // The drawing code is fetched with the first capture, not with the first screen.
+  const [{ toCanvas }, fontEmbedCSS] = await Promise.all([
+    import('html-to-image'),
+    fontFaceRules(node),
+  ]);
   const canvas = await toCanvas(node, {
     pixelRatio: pixelRatio(),
-    fontEmbedCSS: await fontFaceRules(node),
+    fontEmbedCSS,
     cacheBust: false,
   });
   let output = canvas;
