@@ -159,6 +159,7 @@ export function Home() {
               buttonStyle={styles.uploadButton}
               disabled={isLoading}
               onPress={handleUpload}
+              accessibilityHint="从相册选择最多 9 张聊天截图进行分析"
             >
               {isLoading ? '选择中...' : '可上传多张截图'}
             </BaseButton>
@@ -211,7 +212,7 @@ const styles = StyleSheet.create({
   },
   sceneButton: {
     flex: 1,
-    height: 36,
+    minHeight: 36,
     borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
@@ -219,7 +220,8 @@ const styles = StyleSheet.create({
   sceneButtonSelected: { backgroundColor: '#FFF' },
   sceneLabel: { fontSize: 16 },
   sceneSelected: { color: '#000', fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium') },
-  sceneIdle: { color: '#8A8A8A', fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular') },
+  // Dark enough to read on the half-white pill (4.5:1).
+  sceneIdle: { color: '#666666', fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular') },
   dropZone: { alignSelf: 'center', borderRadius: 24 },
   // Files held over the card: it lights up where they would land.
   dropZoneActive: { boxShadow: '0 0 0 3px #4B78FF', transform: [{ scale: 1.02 }] },

@@ -55,7 +55,9 @@ export function PermissionGuide() {
         <Image source={background} style={styles.fill} resizeMode="cover" />
         <View style={[styles.content, { paddingTop: insets.top }]}>
           <Image source={ALREADY_PICTURE} style={styles.already} resizeMode="contain" />
-          <Text style={styles.title}>已开启悬浮窗设置</Text>
+          <Text style={styles.title} accessibilityRole="header">
+            已开启悬浮窗设置
+          </Text>
           <Text style={styles.text}>打开社交聊天，尽情体验 Tesmira 吧~</Text>
           <BaseButton
             testID="permission-guide-home"
@@ -76,11 +78,14 @@ export function PermissionGuide() {
   return (
     <View style={[styles.screen, styles.plain]} testID="permission-guide-request">
       <View style={[styles.content, { paddingTop: insets.top + 48 }]}>
-        <Text style={styles.title}>开启悬浮窗设置</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          开启悬浮窗设置
+        </Text>
         <Pressable
           testID="permission-guide-example"
           accessibilityRole="button"
           accessibilityLabel="去开启"
+          accessibilityHint="打开系统设置，允许 Tesmira 显示在其他应用上层"
           onPress={openSettings}
           style={styles.exampleBox}
         >

@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { moveFocusTo } from '@/components/a11y/focus';
 import { ESCAPE_PRIORITY } from '@/components/sheet/sheet-visibility';
 import { BaseButton } from '@/components/ui/BaseButton';
 import { IconClosed } from '@/components/ui/icons/IconClosed';
@@ -21,6 +22,7 @@ import { desktop } from '@/platform/desktop';
 import { useGlobalInfo } from '@/stores/use-global-info';
 import { useSheetStore } from '@/stores/use-sheet-store';
 
+import { progressSemantics } from './a11y-rules';
 import { COLLAPSED_HEIGHT } from './drawer-logic';
 import { ImagePreview } from './ImagePreview';
 import { InnerDraggable } from './InnerDraggable';
@@ -63,6 +65,8 @@ const ERROR_PICTURES = {
   network: require('@/assets/images/resultPage/network_error.png'),
 };
 
+// After the sheet's opening animation has started; focus moved sooner is lost by the modal host.
+const FOCUS_DELAY_MS = 50;
 const T1_DELAY_MS = 150;
 const T2_DELAY_MS = 100;
 const T3_DELAY_MS = 200;
@@ -78,8 +82,17 @@ function WaitingRow({ progress }: { progress: ProgressStore }) {
   const value = useProgress(progress);
   countRender('WaitingRow');
   const text = waitingText(value);
+  const semantics = progressSemantics(value);
+  // One progress indicator for screen readers; the texts under it are only its drawing.
   return (
-    <View style={styles.waitingRow} testID="waiting-row">
+    <View
+      style={styles.waitingRow}
+      testID="waiting-row"
+      accessible
+      accessibilityRole="progressbar"
+      accessibilityLabel={semantics.label}
+      accessibilityValue={semantics.value}
+    >
       {text.done ? (
         <Text style={styles.waitingText}>{text.label}</Text>
       ) : (
@@ -124,6 +137,12 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
   const hasResult = result != null;
 
   const scrollViewRef = useRef<ScrollView>(null);
+  // Opening the panel puts the focus on its title, so reading starts at the top of it.
+  const titleRef = useRef<View>(null);
+  useEffect(() => {
+    const timer = setTimeout(() => moveFocusTo(titleRef.current), FOCUS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
   const previewRef = useRef<View>(null);
   const [previewHeight, setPreviewHeight] = useState(0);
   const atTopRef = useRef(true);
@@ -284,7 +303,9 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
             resizeMode="contain"
             testID={`error-picture-${view.picture}`}
           />
-          <Text style={styles.errorText}>{view.text}</Text>
+          <Text style={styles.errorText} accessibilityLiveRegion="polite">
+            {view.text}
+          </Text>
           {view.button ? (
             <BaseButton
               type="dark"
@@ -313,9 +334,18 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
           testID="panel-background"
         />
         <View style={styles.header}>
-          <Text style={styles.title} numberOfLines={1} testID="panel-title">
-            {panelTitle(modelabel)}
-          </Text>
+          <View
+            ref={titleRef}
+            tabIndex={-1}
+            accessible
+            accessibilityRole="header"
+            accessibilityLabel={panelTitle(modelabel).trim()}
+            style={styles.titleBox}
+          >
+            <Text style={styles.title} numberOfLines={1} testID="panel-title">
+              {panelTitle(modelabel)}
+            </Text>
+          </View>
           <View style={styles.headerButtons}>
             {hasResult ? (
               <Pressable
@@ -394,12 +424,14 @@ const styles = StyleSheet.create({
   // which would leave a wide window's card partly uncovered.
   background: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   header: {
-    height: 56,
+    // At least: enlarged text makes the row taller instead of spilling out of it.
+    minHeight: 56,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 88,
   },
+  titleBox: { flexShrink: 1 },
   title: {
     fontFamily: 'HarmonyOS_Sans_SC_Bold',
     fontSize: 18,

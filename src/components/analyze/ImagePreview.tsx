@@ -11,6 +11,7 @@ import Animated, {
 import { desktop } from '@/platform/desktop';
 import { toDisplayUri } from '@/platform/local-image';
 
+import { previewLabel } from './a11y-rules';
 import {
   countBadge,
   FRAME_RATIO,
@@ -89,7 +90,13 @@ export function ImagePreview({ images, isLoading = false, style, ref }: ImagePre
   }
 
   return (
-    <View style={[styles.full, style]} testID={`preview-${layout}`}>
+    <View
+      style={[styles.full, style]}
+      testID={`preview-${layout}`}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={previewLabel(count)}
+    >
       {layout === 'single' ? (
         <View ref={ref} style={styles.single} testID="preview-single-box">
           <View style={[styles.singlePicture, SINGLE]}>

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, configure, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Keyboard, Platform, StyleSheet } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -9,6 +9,9 @@ import { InnerDraggable, type InnerDraggableProps } from './InnerDraggable';
 
 // The testing library queries native host components only.
 const describeNative = Platform.OS === 'web' ? describe.skip : describe;
+
+// These look at what is drawn, also below the collapsed drawer's cut, which screen readers skip.
+configure({ defaultIncludeHiddenElements: true });
 
 const STYLES = [
   { emoji: '😄', text: '幽默' },
@@ -71,9 +74,9 @@ describeNative('InnerDraggable', () => {
   test('the selected style is drawn in the accent colour and passed by its text', () => {
     const { onRegenerate } = setup();
     const buttons = () => screen.getAllByTestId('style-button');
-    expect(StyleSheet.flatten(buttons()[0].props.style).backgroundColor).toBe('#4B78FF');
+    expect(StyleSheet.flatten(buttons()[0].props.style).backgroundColor).toBe('#3A66F0');
     fireEvent.press(screen.getByText('🥰 温柔'));
-    expect(StyleSheet.flatten(buttons()[1].props.style).backgroundColor).toBe('#4B78FF');
+    expect(StyleSheet.flatten(buttons()[1].props.style).backgroundColor).toBe('#3A66F0');
     expect(StyleSheet.flatten(buttons()[0].props.style).backgroundColor).toBe('#FFFFFF');
 
     fireEvent.press(screen.getByText('重新生成'));

@@ -52,7 +52,12 @@ export interface InnerDraggableProps {
 const LOVE_DRAG_BG = require('@/assets/images/resultPage/love_drag_bg.png');
 const LIFE_DRAG_BG = require('@/assets/images/resultPage/life_drag_bg.png');
 
-const ACCENT = '#4B78FF';
+// The design's "#4B78FF", a shade darker so that its white label reads (4.5:1).
+const ACCENT = '#3A66F0';
+const HIDDEN = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 // The top colour of each scene's drag picture, so the grabber continues it.
 const LOVE_TINT = '#FFD3DE';
 const LIFE_TINT = '#BDEEE6';
@@ -154,6 +159,9 @@ export function InnerDraggable({
   );
 
   const rows = useMemo(() => styleRows(regenerateStyles), [regenerateStyles]);
+  // Collapsed, everything below the header is cut off: out of the focus order and unread.
+  const reachable = { focusable: expanded };
+  const hiddenWhileCollapsed = expanded ? {} : HIDDEN;
   const current = effectiveStyle(regenerateStyles, selected);
 
   const regenerate = useCallback(() => {
@@ -178,6 +186,7 @@ export function InnerDraggable({
               testID="drawer-grabber"
               accessibilityRole="button"
               accessibilityLabel={expanded ? '收起' : '展开'}
+              accessibilityState={{ expanded }}
             >
               <View style={styles.bar} />
             </Pressable>
@@ -188,19 +197,40 @@ export function InnerDraggable({
                 style={styles.picture}
                 testID="drawer-bg"
               />
-              <Pressable style={styles.header} onPress={toggle} testID="drawer-header">
-                <Text style={styles.title}>更多回复</Text>
+              {/* Two siblings, never one control inside another: the title toggles (screen
+                  readers use the grabber for that), the button regenerates. */}
+              <View style={styles.header}>
+                <Pressable
+                  style={styles.headerToggle}
+                  onPress={toggle}
+                  testID="drawer-header"
+                  accessible={false}
+                  focusable={false}
+                >
+                  <Text style={styles.title} accessibilityRole="header">
+                    更多回复
+                  </Text>
+                </Pressable>
                 <Animated.View style={[styles.regenerateBox, regenerateStyle]}>
                   <Pressable
                     onPress={regenerate}
                     accessibilityRole="button"
+                    accessibilityLabel="重新生成"
+                    accessibilityHint="按所选风格再生成回复"
+                    {...reachable}
+                    testID="regenerate-button"
                     style={({ pressed }) => [styles.regenerate, pressed && styles.pressed]}
                   >
                     <Text style={styles.regenerateText}>重新生成</Text>
                   </Pressable>
                 </Animated.View>
-              </Pressable>
-              <View style={styles.styleGrid}>
+              </View>
+              <View
+                style={styles.styleGrid}
+                accessibilityRole="radiogroup"
+                accessibilityLabel="回复风格"
+                {...hiddenWhileCollapsed}
+              >
                 {rows.map((row, r) => (
                   <View key={r} style={styles.styleRow} testID="style-row">
                     {row.map(({ style, position }) => {
@@ -209,8 +239,10 @@ export function InnerDraggable({
                         <Pressable
                           key={position}
                           onPress={() => setSelected(position)}
-                          accessibilityRole="button"
-                          accessibilityState={{ selected: isSelected }}
+                          accessibilityRole="radio"
+                          accessibilityLabel={style.text}
+                          accessibilityState={{ checked: isSelected }}
+                          {...reachable}
                           testID="style-button"
                           style={({ pressed }) => [
                             styles.styleButton,
@@ -231,12 +263,14 @@ export function InnerDraggable({
                 ))}
               </View>
               {/* Wrapped so the field stacks above the picture behind it on every platform. */}
-              <View style={styles.inputBox}>
+              <View style={styles.inputBox} {...hiddenWhileCollapsed}>
                 <TextInput
+                  accessibilityLabel="补充额外信息（可选）"
+                  {...reachable}
                   value={extraInfo}
                   onChangeText={setExtraInfo}
                   placeholder="| 可选:补充额外信息"
-                  placeholderTextColor="rgba(0, 0, 0, 0.35)"
+                  placeholderTextColor="rgba(0, 0, 0, 0.6)"
                   style={styles.input}
                   returnKeyType="done"
                 />
@@ -274,6 +308,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
+  headerToggle: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
   title: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 18, color: '#1A1A1A' },
   regenerateBox: { overflow: 'hidden', justifyContent: 'center' },
   regenerate: {

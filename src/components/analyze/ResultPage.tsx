@@ -45,7 +45,9 @@ function SectionHeading({ children }: { children: string }) {
   return (
     <View style={styles.headingRow}>
       <View style={styles.headingDot} />
-      <Text style={styles.heading}>{children}</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        {children}
+      </Text>
       <View style={styles.headingDot} />
     </View>
   );
@@ -73,6 +75,7 @@ function ReplyCard({
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="复制"
+        accessibilityHint="复制这条回复"
         testID="copy-button"
         onPress={() => onCopy(item.content)}
         style={({ pressed }) => [styles.copyButton, pressed && styles.copyPressed]}
@@ -151,8 +154,12 @@ export function ResultPage({
                 testID="card-bg"
               />
               <View style={styles.emotionHeader}>
-                <Text style={styles.emotionStar}>⭐</Text>
-                <Text style={styles.emotionLabel}>对方情绪</Text>
+                <Text style={styles.emotionStar} importantForAccessibility="no" aria-hidden>
+                  ⭐
+                </Text>
+                <Text style={styles.emotionLabel} accessibilityRole="header">
+                  对方情绪
+                </Text>
               </View>
               <View style={styles.titleBox}>
                 <Image
@@ -177,7 +184,7 @@ export function ResultPage({
               <SectionHeading>你们的温度值</SectionHeading>
               <View style={styles.indexRow}>
                 <View style={[styles.indexBox, { backgroundColor: '#FFEECF' }]}>
-                  <Text style={[styles.indexValue, { color: '#F7AA15' }]}>
+                  <Text style={[styles.indexValue, { color: INTERACTION_VALUE }]}>
                     {formatIndex(data.interaction.index)}
                   </Text>
                   <Text style={styles.indexLabel}>互动意愿指数</Text>
@@ -222,7 +229,7 @@ export function ResultPage({
               </View>
               {recommendLoading ? (
                 <View style={styles.spinnerRow} testID="recommend-loading">
-                  <BaseLoading />
+                  <BaseLoading accessibilityLabel="正在生成更多回复" />
                 </View>
               ) : null}
             </View>
@@ -234,13 +241,16 @@ export function ResultPage({
 }
 
 const HEADING_FONT = 'jiangxizhuokai';
+// The design's amber "#F7AA15", darkened until it reads on its cream box (3:1 for large text).
+const INTERACTION_VALUE = '#A86400';
 
 const styles = StyleSheet.create({
   page: { width: '100%' },
   aiLabel: {
     textAlign: 'center',
     fontSize: 11,
-    color: 'rgba(0, 0, 0, 0.3)',
+    // Faint, yet readable over the scene picture (4.5:1).
+    color: 'rgba(0, 0, 0, 0.6)',
     marginTop: 4,
     marginBottom: 6,
   },
@@ -269,7 +279,7 @@ const styles = StyleSheet.create({
   emotionLabel: {
     fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'),
     fontSize: 14,
-    color: 'rgba(0, 0, 0, 0.55)',
+    color: 'rgba(0, 0, 0, 0.65)',
   },
   titleBox: {
     position: 'relative',
@@ -316,7 +326,7 @@ const styles = StyleSheet.create({
     fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
     fontSize: 12,
     lineHeight: 18,
-    color: 'rgba(0, 0, 0, 0.55)',
+    color: 'rgba(0, 0, 0, 0.62)',
   },
   trendCard: {
     position: 'relative',

@@ -79,5 +79,6 @@ export interface SceneColors {
 
 export const sceneColors = (mode: string): SceneColors =>
   mode === ModeType.LOVE
-    ? { accent: '#FF6F91', tagBg: '#FFE4EB', tagText: '#D8436F' }
-    : { accent: '#2EC4B0', tagBg: '#DDF5F1', tagText: '#128C7C' };
+    ? // Tag texts dark enough for their pills (4.5:1).
+      { accent: '#FF6F91', tagBg: '#FFE4EB', tagText: '#B8325A' }
+    : { accent: '#2EC4B0', tagBg: '#DDF5F1', tagText: '#0E7366' };

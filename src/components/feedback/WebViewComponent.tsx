@@ -36,7 +36,7 @@ export function WebViewComponent({ source, title, containerStyle }: WebViewCompo
           <IconBaseArrowLeft color="rgba(0, 0, 0, 0.6)" />
         </Pressable>
         {title ? (
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
             {title}
           </Text>
         ) : null}
@@ -55,7 +55,7 @@ export function WebViewComponent({ source, title, containerStyle }: WebViewCompo
         />
         {loading ? (
           <View style={[styles.loading, containerStyle]} testID="webview-loading">
-            <BaseLoading />
+            <BaseLoading accessibilityLabel="页面加载中" />
           </View>
         ) : null}
       </View>

@@ -74,7 +74,9 @@ describeNative('BaseButton', () => {
 describeNative('BaseLoading', () => {
   test('hide keeps the room and only turns the spinner transparent', () => {
     const { rerender } = render(<BaseLoading testID="spin" wrapperSize={60} hide />);
-    expect(styleOf(screen.getByTestId('spin'))).toMatchObject({
+    // Hidden, the spinner is also out of the screen reader's reach.
+    expect(screen.queryByTestId('spin')).toBeNull();
+    expect(styleOf(screen.getByTestId('spin', { includeHiddenElements: true }))).toMatchObject({
       width: 60,
       height: 60,
       opacity: 0,

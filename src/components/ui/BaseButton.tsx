@@ -30,6 +30,10 @@ export interface BaseButtonProps {
   onPress?: () => void;
   disabled?: boolean;
   testID?: string;
+  /** What a screen reader says instead of the label text; needed when the children are not text. */
+  accessibilityLabel?: string;
+  /** Only where the label alone does not tell what a press does. */
+  accessibilityHint?: string;
 }
 
 // A dark button lightens under the mouse where the others darken (browsers only).
@@ -48,7 +52,15 @@ export function BaseButton({
   onPress,
   disabled = false,
   testID,
+  accessibilityLabel,
+  accessibilityHint,
 }: BaseButtonProps) {
+  const a11y = {
+    accessibilityRole: 'button',
+    accessibilityLabel: accessibilityLabel ?? (isText(children) ? String(children) : undefined),
+    accessibilityHint,
+    accessibilityState: { disabled },
+  } as const;
   const content = isText(children) ? (
     <Text style={labelRules({ type, size, disabled, buttonTextStyle })}>{children}</Text>
   ) : (
@@ -60,8 +72,7 @@ export function BaseButton({
       <Pressable
         {...LIGHTEN_ON_HOVER}
         testID={testID}
-        accessibilityRole="button"
-        accessibilityState={{ disabled }}
+        {...a11y}
         disabled={disabled}
         onPress={disabled ? undefined : onPress}
         style={({ pressed }) => [block ? BLOCK : INLINE, ...pressRules(pressed, disabled)]}
@@ -88,8 +99,7 @@ export function BaseButton({
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
+      {...a11y}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
       style={({ pressed }) => [

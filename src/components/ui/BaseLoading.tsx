@@ -16,6 +16,8 @@ export interface BaseLoadingProps {
   color?: string;
   hide?: boolean;
   testID?: string;
+  /** What a screen reader calls the wait; a hidden spinner says nothing. */
+  accessibilityLabel?: string;
 }
 
 export function BaseLoading({
@@ -25,6 +27,7 @@ export function BaseLoading({
   color = 'rgba(104, 112, 118, 1)',
   hide = false,
   testID,
+  accessibilityLabel = '加载中',
 }: BaseLoadingProps) {
   const progress = useSharedValue(0);
   // The turning time is fixed by the first showing.
@@ -43,6 +46,9 @@ export function BaseLoading({
   return (
     <Animated.View
       testID={testID}
+      {...(hide
+        ? HIDDEN
+        : { accessibilityRole: 'progressbar', accessibilityLabel, accessible: true })}
       style={[
         styles.box,
         { width: wrapperSize, height: wrapperSize, opacity: hide ? 0 : 1 },
@@ -53,6 +59,11 @@ export function BaseLoading({
     </Animated.View>
   );
 }
+
+const HIDDEN = {
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants',
+} as const;
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', flexShrink: 0, flexGrow: 0 },

@@ -24,6 +24,8 @@ function fallbackToast(text: string) {
   if (!fallbackBox || !fallbackBox.isConnected) {
     fallbackBox = document.createElement('div');
     fallbackBox.setAttribute('data-toast-host', 'fallback');
+    fallbackBox.setAttribute('role', 'status');
+    fallbackBox.setAttribute('aria-live', 'polite');
     // Over the app's column, which is the window unless the window is wider than a phone.
     const column = columnFrame(window.innerWidth);
     Object.assign(fallbackBox.style, {
@@ -41,7 +43,6 @@ function fallbackToast(text: string) {
     document.body.appendChild(fallbackBox);
   }
   const toast = document.createElement('div');
-  toast.setAttribute('role', 'status');
   toast.textContent = text;
   Object.assign(toast.style, {
     maxWidth: '80%',
@@ -92,7 +93,16 @@ function ToastHost() {
     };
   }, []);
 
-  if (items.length === 0) return null;
+  // The live region stays in the page between toasts: screen readers announce what is added to
+  // a region they already know, and may miss one that appears together with its text.
+  return (
+    <View role="status" aria-live="polite" style={styles.live} testID="toast-live-region">
+      {items.length === 0 ? null : <ToastList items={items} />}
+    </View>
+  );
+}
+
+function ToastList({ items }: { items: ToastItem[] }) {
   return <Toasts items={items} />;
 }
 
@@ -106,7 +116,7 @@ function Toasts({ items }: { items: ToastItem[] }) {
       testID="toast-host"
     >
       {items.map((item) => (
-        <View key={item.id} role="status" style={styles.toast}>
+        <View key={item.id} style={styles.toast}>
           <Text style={styles.text}>{item.text}</Text>
         </View>
       ))}
@@ -115,6 +125,7 @@ function Toasts({ items }: { items: ToastItem[] }) {
 }
 
 const styles = StyleSheet.create({
+  live: { position: 'absolute', width: 0, height: 0 },
   host: {
     position: 'fixed' as 'absolute',
     bottom: '12%',

@@ -45,7 +45,23 @@ describeWeb('toast (web)', () => {
     expect(JSON.stringify(host.toJSON())).toContain('已复制');
     expect(document.querySelector('[data-toast-host="fallback"]')).toBeNull();
     act(() => jest.advanceTimersByTime(2100));
-    expect(host.toJSON()).toBeNull();
+    expect(JSON.stringify(host.toJSON())).not.toContain('已复制');
     host.unmount();
+  });
+
+  // Screen readers announce text added to a live region that was already there.
+  test('toasts are announced: their text lands in a live region present before it', () => {
+    const host = render(<ToastHost />);
+    const region = () => host.toJSON() as unknown as { props: object; children: unknown };
+    expect(region().props).toMatchObject({ role: 'status', 'aria-live': 'polite' });
+    act(() => showToast('已复制'));
+    expect(region().props).toMatchObject({ role: 'status', 'aria-live': 'polite' });
+    expect(JSON.stringify(region().children)).toContain('已复制');
+    host.unmount();
+
+    showToast('保存成功 ✅');
+    const box = document.querySelector('[data-toast-host="fallback"]');
+    expect(box?.getAttribute('aria-live')).toBe('polite');
+    expect(box?.getAttribute('role')).toBe('status');
   });
 });

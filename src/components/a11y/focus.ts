@@ -1,0 +1,37 @@
+import { AccessibilityInfo, Platform } from 'react-native';
+
+type Focusable = { focus?: (options?: FocusOptions) => void };
+
+/**
+ * Moves the keyboard focus (browsers) or the screen reader's focus (devices) to a drawn view,
+ * so whoever opened something new starts reading it there.
+ */
+export function moveFocusTo(target: unknown) {
+  if (target == null) return;
+  if (Platform.OS === 'web') {
+    (target as Focusable).focus?.({ preventScroll: true });
+    return;
+  }
+  AccessibilityInfo.sendAccessibilityEvent(
+    target as Parameters<typeof AccessibilityInfo.sendAccessibilityEvent>[0],
+    'focus',
+  );
+}
+
+/**
+ * Notes what holds the focus now and gives a way back to it: a sheet closing returns the
+ * focus to the control that opened it. Only browsers tell what has the focus; on devices the
+ * screen reader finds its own way back.
+ */
+export function rememberFocus(): () => void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
+  const opener = document.activeElement as (HTMLElement & Focusable) | null;
+  return () => {
+    if (!opener || opener === document.body || !opener.isConnected) return;
+    // Something inside the page took the focus meanwhile (the sheet's own content going away
+    // leaves it on the body): only then is it given back.
+    const now = document.activeElement;
+    if (now && now !== document.body && now !== opener && now.isConnected) return;
+    opener.focus?.({ preventScroll: true });
+  };
+}
