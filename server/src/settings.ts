@@ -82,8 +82,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       uploadDir: path.join(dataDir, 'uploads'),
       /** All uploads on disk together; past it a new upload gets 507 (nothing stored is dropped). */
       uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024),
-      /** The most OCR workers at once; they start on demand. */
-      ocrWorkers: num(env, 'OCR_WORKERS', Math.max(1, Math.min(8, os.cpus().length))),
+      /** The most OCR workers at once (about 150 MB each when busy); they start on demand. */
+      ocrWorkers: num(
+        env,
+        'OCR_WORKERS',
+        Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2))),
+      ),
       /** OCR workers and reader threads idle this long are let go. */
       ocrIdleMs: num(env, 'OCR_IDLE_MS', 30_000),
       /** Screenshots of the analyses under way; past it an analysis gets 503 with Retry-After. */

@@ -103,7 +103,7 @@ function pngClaiming(width: number, height: number): Buffer {
   };
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(8 + body.length + 4);
+    const out = Buffer.alloc(4 + body.length + 4);
     out.writeUInt32BE(data.length, 0);
     body.copy(out, 4);
     out.writeUInt32BE(crc(body), 8 + data.length);

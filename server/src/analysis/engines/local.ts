@@ -117,10 +117,12 @@ async function checkPixels(img: StoredImage, maxPixels: number, i: number) {
 
 export function createLocalEngine(o: LocalEngineOptions): LocalEngine {
   const pool = createOcrPool({ max: o.workers, idleMs: o.idleMs });
+  const threads = Math.max(1, Math.min(4, Math.ceil(o.workers / 2)));
   const readers = createReaderPool({
-    threads: Math.max(1, Math.min(4, Math.ceil(o.workers / 2))),
-    // Reads mostly wait for OCR; enough of them keep every worker fed.
-    perThread: Math.max(2, Math.ceil((o.workers * 2) / Math.min(4, Math.ceil(o.workers / 2)))),
+    threads,
+    // Each screenshot fans out into many recognitions: about one read per
+    // worker keeps them all busy, and more only holds decoded pages in memory.
+    perThread: Math.ceil(o.workers / threads),
     idleMs: o.idleMs,
     pool,
   });

@@ -69,7 +69,12 @@ interface Job {
   signal?: AbortSignal;
   resolve(lines: OcrLine[]): void;
   reject(err: unknown): void;
-  onAbort?: () => void;
+}
+
+/** One abort listener per analysis, however many jobs it has. */
+interface Watch {
+  jobs: Set<Job>;
+  onAbort: () => void;
 }
 
 interface Slot {
@@ -136,10 +141,48 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
     queued = 0;
   };
 
+  const watches = new Map<AbortSignal, Watch>();
+
   /** Detaches a job from its signal; returns it for resolving. */
   const settle = (job: Job) => {
-    if (job.onAbort) job.signal?.removeEventListener('abort', job.onAbort);
+    const w = job.signal && watches.get(job.signal);
+    if (w) {
+      w.jobs.delete(job);
+      if (w.jobs.size === 0) {
+        job.signal!.removeEventListener('abort', w.onAbort);
+        watches.delete(job.signal!);
+      }
+    }
     return job;
+  };
+
+  const watch = (job: Job, signal: AbortSignal) => {
+    let w = watches.get(signal);
+    if (!w) {
+      const jobs = new Set<Job>();
+      const onAbort = () => {
+        watches.delete(signal);
+        queues.delete(signal);
+        for (const j of jobs) {
+          const slot = [...slots].find((s) => s.job === j);
+          if (slot) {
+            // tesseract cannot stop a recognition half way: end the worker.
+            slot.job = undefined;
+            recycled++;
+            end(slot);
+          } else {
+            queued--;
+          }
+          j.reject(abortError(signal));
+        }
+        jobs.clear();
+        pump();
+      };
+      w = { jobs, onAbort };
+      watches.set(signal, w);
+      signal.addEventListener('abort', onAbort, { once: true });
+    }
+    w.jobs.add(job);
   };
 
   const take = (): Job | undefined => {
@@ -242,28 +285,7 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
       if (signal?.aborted) return Promise.reject(abortError(signal));
       return new Promise<OcrLine[]>((resolve, reject) => {
         const job: Job = { png, psm, owner: signal ?? shared, signal, resolve, reject };
-        if (signal) {
-          job.onAbort = () => {
-            const list = queues.get(job.owner);
-            const at = list?.indexOf(job) ?? -1;
-            if (at >= 0) {
-              list!.splice(at, 1);
-              queued--;
-              if (list!.length === 0) queues.delete(job.owner);
-            } else {
-              const slot = [...slots].find((s) => s.job === job);
-              if (slot) {
-                // tesseract cannot stop a recognition half way: end the worker.
-                slot.job = undefined;
-                recycled++;
-                end(slot);
-              }
-            }
-            reject(abortError(signal));
-            pump();
-          };
-          signal.addEventListener('abort', job.onAbort, { once: true });
-        }
+        if (signal) watch(job, signal);
         const list = queues.get(job.owner);
         if (list) list.push(job);
         else queues.set(job.owner, [job]);
