@@ -84,7 +84,7 @@ async function assemble(settings: Settings, unlock: () => void): Promise<Stack> 
   limitConnectionsPerClient(app.server, c.maxPerClient);
 
   // JSON bodies as the framework parses them (prototype poisoning refused), nesting capped.
-  const defaultJson = app.getDefaultJsonParser('error', 'ignore');
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     if (nestsDeeper(body as string)) {

@@ -1,7 +1,6 @@
 import { createReadStream } from 'node:fs';
 import { appendFile, mkdir, open, rename, stat, truncate } from 'node:fs/promises';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 
 export interface StoredRecord {
   /** Increasing number within one sink, kept across restarts; use it as a cursor. */
@@ -74,17 +73,53 @@ async function cutHalfLine(file: string): Promise<number> {
   return size;
 }
 
-/** Calls `each` for every line, streaming, so a large file never sits in memory whole. */
-async function eachLine(file: string, each: (line: string) => void): Promise<void> {
-  const stream = createReadStream(file, { encoding: 'utf8' });
+/**
+ * Calls `each` for every line, streaming, so a large file never sits in memory whole. Lines
+ * longer than `maxLine` bytes (left by older versions without caps) are passed over and
+ * counted, so no single line can stop the stack from starting.
+ */
+async function eachLine(
+  file: string,
+  maxLine: number,
+  each: (line: string) => void,
+): Promise<number> {
+  let tooLong = 0;
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let dropping = false;
+  const stream = createReadStream(file, { highWaterMark: 256 * 1024 });
   try {
-    const lines = createInterface({ input: stream, crlfDelay: Infinity });
-    for await (const line of lines) each(line);
+    for await (const chunk of stream as AsyncIterable<Buffer>) {
+      let from = 0;
+      for (let nl = chunk.indexOf(0x0a); nl !== -1; nl = chunk.indexOf(0x0a, from)) {
+        if (!dropping && pendingBytes + nl - from <= maxLine) {
+          pending.push(chunk.subarray(from, nl));
+          each(Buffer.concat(pending).toString('utf8'));
+        } else {
+          tooLong++;
+        }
+        pending = [];
+        pendingBytes = 0;
+        dropping = false;
+        from = nl + 1;
+      }
+      if (from < chunk.length && !dropping) {
+        pendingBytes += chunk.length - from;
+        if (pendingBytes > maxLine) {
+          dropping = true;
+          pending = [];
+        } else {
+          pending.push(chunk.subarray(from));
+        }
+      }
+    }
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
   } finally {
     stream.destroy();
   }
+  // A last line without its newline was cut at start; none is left here.
+  return tooLong;
 }
 
 /**
@@ -116,8 +151,9 @@ export async function openRecordStore<T extends object>(
   const cutBytes = (await cutHalfLine(older)) + (await cutHalfLine(file));
   let records = 0;
   let skipped = 0;
+  const maxLine = Math.max(limits.maxRecordBytes, 1024 * 1024);
   for (const f of [older, file]) {
-    await eachLine(f, (line) => {
+    const tooLong = await eachLine(f, maxLine, (line) => {
       if (line.trim() === '') return;
       try {
         const record = JSON.parse(line) as T & StoredRecord;
@@ -129,6 +165,7 @@ export async function openRecordStore<T extends object>(
         skipped += 1;
       }
     });
+    skipped += tooLong;
   }
   if (skipped > 0) console.warn(`Sink ${name}: skipped ${skipped} unreadable line(s) in ${dir}`);
   if (cutBytes > 0) {

@@ -50,9 +50,15 @@ describe('record store', () => {
 
   it('skips unreadable lines, counts them, and keeps the rest', async () => {
     const file = path.join(dir, 'bad.jsonl');
-    await writeFile(file, '{"seq":1,"v":1}\nnot json\n\n{"v":"no seq"}\n{"seq":7,"v":2}\n');
+    // A line of several MB, as versions without caps wrote, is passed over, not read whole.
+    const huge = JSON.stringify({ seq: 5, v: 'é'.repeat(3 * 1024 * 1024) });
+    await writeFile(
+      file,
+      `{"seq":1,"v":1}\nnot json\n\n{"v":"no seq"}\n${huge}\n{"seq":7,"v":2}\n{"seq":3,"v":"é"}\n`,
+    );
     const store = await openRecordStore<{ v: number }>(dir, 'bad', limits);
-    expect(store.opened).toMatchObject({ records: 2, skipped: 2, cutBytes: 0 });
+    expect(store.opened).toMatchObject({ records: 3, skipped: 3, cutBytes: 0 });
+    expect(store.list().map((r) => r.v)).toEqual([1, 2, 'é']);
     expect((await store.append([{ v: 3 }]))[0].seq).toBe(8);
   });
 
