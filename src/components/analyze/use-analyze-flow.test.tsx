@@ -362,7 +362,12 @@ describe('what a failed run shows, logs and sends', () => {
       is_success: false,
     });
     expect(loggerError).toHaveBeenCalledWith('分析失败', expect.any(Error), {
-      addition: { suggestion: raw, extra: 1 },
+      addition: {
+        botId: LOVE.analyze,
+        imageCount: 2,
+        members: ['suggestion', 'extra'],
+        suggestionChars: raw.length,
+      },
     });
     expect(backend.rows[0].result).toBe(raw);
   });
@@ -371,7 +376,14 @@ describe('what a failed run shows, logs and sends', () => {
     const answer = { suggestion: fenced({ analyseResult: { isError: true, errorMessage: 'x' } }) };
     serve({ analyze: json(answer) });
     await mountSettled();
-    expect(loggerError).toHaveBeenCalledWith('Coze return error', undefined, { addition: answer });
+    expect(loggerError).toHaveBeenCalledWith('Coze return error', undefined, {
+      addition: {
+        botId: LOVE.analyze,
+        imageCount: 2,
+        members: ['suggestion'],
+        suggestionChars: answer.suggestion.length,
+      },
+    });
     expect(events()[0].props).toMatchObject({ is_success: true, record: '[]' });
     expect(JSON.parse(events()[0].props.content)).toMatchObject({ isError: true, recommend: [] });
   });
@@ -386,6 +398,97 @@ describe('what a failed run shows, logs and sends', () => {
       expect.objectContaining({ message: 'db down' }),
     );
     expect(eventNames()).toEqual(['result_show', 'img_upload']);
+  });
+});
+
+describe('error logs carry sizes and ids, not the chat', () => {
+  const SAID = '我一直都很喜欢你';
+  const serveCommon = (answer: FakeReply) => backend.on('POST /api/v1/common', () => answer);
+
+  /** Everything a logged failure holds, the error's message, stack and cause included. */
+  const loggedText = () =>
+    JSON.stringify(loggerError.mock.calls, (_key, value: unknown) =>
+      value instanceof Error
+        ? { ...value, message: value.message, stack: value.stack, cause: value.cause }
+        : value,
+    );
+
+  test.each<[string, string, () => void, boolean]>([
+    [
+      'an answer with a chat line left unquoted',
+      '分析失败',
+      () =>
+        serve({
+          analyze: json({ suggestion: `{"chatDetectResult":[{"content":${SAID}}]}` }),
+        }),
+      false,
+    ],
+    [
+      "the bot's error answer beside the chat",
+      'Coze return error',
+      () =>
+        serve({
+          analyze: json({
+            suggestion: fenced({
+              analyseResult: { isError: true, errorMessage: '' },
+              chatDetectResult: [{ content: SAID }],
+            }),
+          }),
+        }),
+      false,
+    ],
+    [
+      'an answer body that is not JSON',
+      'suggest 接口请求失败',
+      () => serve({ analyze: { status: 200, body: `<pre>${SAID}</pre>` } }),
+      false,
+    ],
+    [
+      'an insert refused with the failing row',
+      '插入建议到数据库失败',
+      () => {
+        serve();
+        backend.failInsert = json(
+          {
+            code: '23514',
+            message: 'new row for relation "suggestions" violates check constraint',
+            details: `Failing row contains (7, {"content":[]}, {"chatDetectResult":"${SAID}"}).`,
+            hint: null,
+          },
+          400,
+        );
+      },
+      false,
+    ],
+    [
+      'a regeneration answer with a reply left unquoted',
+      'Regenerate failed',
+      () => {
+        serve();
+        serveCommon(json({ suggestion: `{"recommend":[{"tag":"a","content":${SAID}}]}` }));
+      },
+      true,
+    ],
+  ])('%s', async (_name, logged, arrange, regenerate) => {
+    arrange();
+    const hook = await mountSettled();
+    if (regenerate) {
+      await act(() => hook.result.current.handleRegenerate('幽默轻松', ''));
+      await settle();
+    }
+    expect(loggerMessages()).toEqual([logged]);
+    expect(loggedText()).not.toContain(SAID);
+  });
+
+  test('the insert error keeps what tells the failure apart', async () => {
+    serve();
+    backend.failInsert = json({ code: '23514', message: 'violates', details: 'row 我' }, 400);
+    await mountSettled();
+    expect(loggerError.mock.calls[0][1]).toMatchObject({
+      code: '23514',
+      message: 'violates',
+      details: '[5 characters left out]',
+    });
   });
 });
 

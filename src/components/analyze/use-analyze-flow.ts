@@ -144,11 +144,44 @@ const suggestionText = (answer: ServiceAnswer) =>
     ? answer.suggestion
     : JSON.stringify(answer?.suggestion ?? null);
 
+// ---------------------------------------------------------------------------------------------
+// What error logs may hold. Logs are stored and sent to the reporters, so they carry sizes and
+// ids; the chat text that answers, requests and some failures quote stays out of them.
+
+/** An answer in an error log: the bot, the screenshots' count and the answer's sizes. */
+export function answerFacts(answer: unknown, botId: string, imageCount: number) {
+  const members = answer && typeof answer === 'object' ? Object.keys(answer) : [];
+  const text = (answer as Partial<ServiceAnswer> | null | undefined)?.suggestion;
+  return {
+    botId,
+    imageCount,
+    members,
+    suggestionChars: typeof text === 'string' ? text.length : null,
+  };
+}
+
+/**
+ * A failure as an error log may hold it. A JSON parse error quotes the text it stopped in (the
+ * bot's answer, the chat); a backend's row error quotes the failing row (the answer again).
+ */
+export function withoutChatText(error: unknown): unknown {
+  if (error instanceof SyntaxError) {
+    const at = /position (\d+)/.exec(error.message);
+    return new SyntaxError(`The answer is not valid JSON${at ? ` (at position ${at[1]})` : ''}`);
+  }
+  const details = (error as { details?: unknown } | null)?.details;
+  if (typeof details === 'string') {
+    const message = error instanceof Error ? { message: error.message } : {};
+    return { ...message, ...(error as object), details: `[${details.length} characters left out]` };
+  }
+  return error;
+}
+
 /** Records one answer in the background; never changes what the user sees. */
 function recordSuggestion(param: unknown, answer: ServiceAnswer, userId: string, botId: string) {
   insertSuggestion(param, suggestionText(answer), userId, botId)
     .then(({ data, error }) => {
-      if (error) Logger.error('插入建议到数据库失败', error);
+      if (error) Logger.error('插入建议到数据库失败', withoutChatText(error));
       else console.log('插入建议到数据库成功', data);
     })
     .catch(() => {
@@ -326,7 +359,9 @@ export function useAnalyzeFlow({
                 type: 'custom',
               });
             }
-            Logger.error('Coze return error', undefined, { addition: answer });
+            Logger.error('Coze return error', undefined, {
+              addition: answerFacts(answer, botId, urls.length),
+            });
           } else {
             if (isCurrent()) {
               setResult(record);
@@ -336,7 +371,9 @@ export function useAnalyzeFlow({
           }
         } catch (error) {
           isSuccess = false;
-          Logger.error('分析失败', error, { addition: answer });
+          Logger.error('分析失败', withoutChatText(error), {
+            addition: answerFacts(answer, botId, urls.length),
+          });
           if (isCurrent()) setPanelError({ message: UNREADABLE_CHAT_MESSAGE, type: 'general' });
         }
 
@@ -349,7 +386,7 @@ export function useAnalyzeFlow({
           is_success: isSuccess,
         });
       } catch (error) {
-        Logger.error('suggest 接口请求失败', error);
+        Logger.error('suggest 接口请求失败', withoutChatText(error));
         if (isCurrent()) setPanelError({ message: SERVICE_ERROR_MESSAGE, type: 'custom' });
       }
 
@@ -469,7 +506,7 @@ export function useAnalyzeFlow({
           isSuccess = true;
         }
       } catch (error) {
-        Logger.error('Regenerate failed', error);
+        Logger.error('Regenerate failed', withoutChatText(error));
       }
 
       whileAlive(setRecommendLoading, false);
