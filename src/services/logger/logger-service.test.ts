@@ -683,6 +683,40 @@ describe('credentials never leave the app', () => {
   });
 });
 
+describe('tokens in JSON text and in causes', () => {
+  test('reach neither the console, the stored logs nor a reporter', async () => {
+    const logger = await readyLogger();
+    const [custom] = FakeCustomReporter.instances;
+    const body = JSON.stringify({
+      access_token: 'acc3ss',
+      refresh_token: 'r3fr3sh',
+      expires_in: 3600,
+    });
+    const refused = new Error('refresh refused', {
+      cause: new Error(`400 ${body}`, { cause: { response: { body } } }),
+    });
+    logger.error('session refresh failed', refused, { answer: body });
+    await logger.reportError(refused);
+    await logger.whenStored();
+
+    const chain = (error: unknown): unknown[] =>
+      error instanceof Error ? [error.message, error.stack, ...chain(error.cause)] : [error];
+    const everything = JSON.stringify([
+      consoleSpies.error.mock.calls.map((call) => call.map(chain)),
+      await AsyncStorage.getItem(STORED_LOGS_KEY),
+      custom.logs.map((entry) => [entry.context, chain(entry.error)]),
+      custom.reports.map((report) => chain(report.error)),
+    ]);
+    expect(everything).not.toMatch(/acc3ss|r3fr3sh/);
+    // The chain itself is kept for the reporters, only its secrets go.
+    const reported = custom.reports[0].error;
+    expect((reported.cause as Error).message).toBe(
+      '400 {"access_token":"[redacted]","refresh_token":"[redacted]","expires_in":3600}',
+    );
+    expect(everything).toContain('expires_in');
+  });
+});
+
 test('LogLevel values in rising severity', () => {
   expect(Object.values(LogLevel)).toEqual(['debug', 'info', 'warn', 'error', 'fatal']);
 });
