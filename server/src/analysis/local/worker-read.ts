@@ -18,6 +18,7 @@ const pending = new Map<
   number,
   { task: number; resolve(l: OcrLine[]): void; reject(e: Error): void }
 >();
+const active = new Set<number>();
 const cancelled = new Set<number>();
 
 const post = (msg: FromReader, transfer: ArrayBuffer[] = []) => port.postMessage(msg, transfer);
@@ -44,6 +45,7 @@ function poolFor(task: number): OcrPool {
 }
 
 async function read(task: number, file: string) {
+  active.add(task);
   try {
     const image = await fs.readFile(file);
     const result = await readScreen(image, poolFor(task));
@@ -52,6 +54,7 @@ async function read(task: number, file: string) {
     const e = err as Error;
     post({ type: 'fail', task, decode: err instanceof ImageDecodeError, message: e.message });
   } finally {
+    active.delete(task);
     cancelled.delete(task);
   }
 }
@@ -66,7 +69,7 @@ port.on('message', (msg: ToReader) => {
     if (msg.type === 'ocr-done') p.resolve(msg.lines);
     else p.reject(new Error(msg.message));
   } else if (msg.type === 'cancel') {
-    cancelled.add(msg.task);
+    if (active.has(msg.task)) cancelled.add(msg.task);
     for (const [job, p] of pending) {
       if (p.task !== msg.task) continue;
       pending.delete(job);
