@@ -139,7 +139,7 @@ export function createEncryptedStorage({
           const bytes = fromHex(hex);
           if (bytes.length === KEY_BYTES) return bytes;
         } catch {
-          // reported below
+          // not hex: as damaged as a key of the wrong length
         }
         return 'damaged';
       });
