@@ -39,7 +39,7 @@ internal class FrameGrabber(private val projection: MediaProjection, private val
     fun finish(ok: Boolean) {
       if (finished) return
       finished = true
-      pendingTimeout?.let(worker::removeCallbacks)
+      pendingTimeout?.let { worker.removeCallbacks(it) }
       imageReader.setOnImageAvailableListener(null, null)
       display?.surface = null
       done(ok)
