@@ -70,6 +70,11 @@ async function main() {
     const tuning = await evaluateSplit('tuning', pool, only);
     const test = show === 'tuning' ? tuning : await evaluateSplit('test', pool, only);
     console.log(figuresTable(tuning.figures, test.figures));
+    if (argv.includes('--misread') && show) {
+      const shown = show === 'test' ? test : tuning;
+      for (const s of shown.scores) for (const m of s.misread) console.log(`${s.id}: ${m}`);
+      return;
+    }
     const shown = show === 'test' ? test : show === 'tuning' ? tuning : undefined;
     if (shown) {
       const { generateSplit: gen } = await import('../fixtures/themes.js');
@@ -80,7 +85,7 @@ async function main() {
           s.right < s.chars - 0.5 ||
           s.sidesRight < s.lines ||
           (s.hasTitle && !s.titleRight);
-        if (!wrong) continue;
+        if (!wrong && !argv.includes('--all')) continue;
         const read = shown.reads.get(s.id)!;
         console.log(
           `\n${s.id} ${s.expected}->${s.got} chars ${((s.right / Math.max(1, s.chars)) * 100).toFixed(0)}% sides ${s.sidesRight}/${s.lines} title "${read.title}" ${JSON.stringify(read.cues)} names ${JSON.stringify(read.senderNames)} ${JSON.stringify(specs.get(s.id)?.style)}`,

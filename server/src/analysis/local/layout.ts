@@ -247,7 +247,9 @@ export function findLayout(img: RawImage): PageLayout {
       avatars.push(c);
       return false;
     }
-    return c.ink >= 2 && rectish(c, label, gw);
+    // Only a block the size of a sticker can be one; small round bubbles ("好") stay.
+    const stickerSized = c.x1 - c.x0 + 1 >= gw * 0.15 && c.y1 - c.y0 + 1 >= gw * 0.15;
+    return c.ink >= 2 && (!stickerSized || rectish(c, label, gw));
   });
   const pictures = findPictures(gw, gh, label, bgRoot, [...blocks, ...avatars]).map(
     (p): Picture => ({
@@ -256,7 +258,7 @@ export function findLayout(img: RawImage): PageLayout {
       x1: Math.min(w - 1, (p.x1 + 1) * f - 1),
       y1: Math.min(h - 1, (p.y1 + 1) * f - 1),
       side: (p.x0 + p.x1) / 2 < gw / 2 ? 'left' : 'right',
-      kind: p.density >= 0.9 ? 'photo' : 'sticker',
+      kind: p.density < 0.88 ? 'sticker' : 'photo',
     }),
   );
 
@@ -328,11 +330,13 @@ export function findLayout(img: RawImage): PageLayout {
     };
   });
   bubbles.sort((a, b) => a.y0 - b.y0 || a.x0 - b.x0);
+  // Flat patches inside a photo are details of the photo.
+  const kept = bubbles.filter((b) => !pictures.some((p) => inside(b, p)));
   return {
     width: w,
     height: h,
     background,
-    bubbles,
+    bubbles: kept,
     avatars: avatars.map((a) => ({
       x0: a.x0 * f,
       y0: a.y0 * f,
@@ -387,6 +391,7 @@ function findPictures(
   }
   const seen = new Uint8Array(gw * gh);
   const out: Array<Box & { density: number }> = [];
+  const cells: number[] = [];
   const stack: number[] = [];
   for (let start = 0; start < mask.length; start++) {
     if (!mask[start] || seen[start]) continue;
@@ -394,14 +399,14 @@ function findPictures(
     let y0 = gh;
     let x1 = 0;
     let y1 = 0;
-    let n = 0;
+    cells.length = 0;
     stack.push(start);
     seen[start] = 1;
     while (stack.length) {
       const i = stack.pop()!;
       const x = i % gw;
       const y = (i - x) / gw;
-      n++;
+      cells.push(i);
       if (x < x0) x0 = x;
       if (x > x1) x1 = x;
       if (y < y0) y0 = y;
@@ -413,13 +418,39 @@ function findPictures(
         stack.push(j);
       }
     }
-    const bw = x1 - x0 + 1;
-    const bh = y1 - y0 + 1;
-    if (bw < gw * 0.2 || bh < gw * 0.2 || bw > gw * 0.7 || bh > gh * 0.5) continue;
+    if (x1 - x0 + 1 < gw * 0.2 || y1 - y0 + 1 < gw * 0.2) continue;
     if (x0 === 0 || x1 === gw - 1 || y0 === 0 || y1 === gh - 1) continue;
+    // Trim what touches the picture's edge thinly (a name above it, a time beside it).
+    const rows = new Uint32Array(y1 - y0 + 1);
+    const cols = new Uint32Array(x1 - x0 + 1);
+    for (const i of cells) {
+      rows[Math.floor(i / gw) - y0]++;
+      cols[(i % gw) - x0]++;
+    }
+    const trim = (counts: Uint32Array) => {
+      const top = Math.max(...counts);
+      let a = 0;
+      let b = counts.length - 1;
+      while (a < b && counts[a] < top * 0.25) a++;
+      while (b > a && counts[b] < top * 0.25) b--;
+      return [a, b];
+    };
+    const [ry0, ry1] = trim(rows);
+    const [rx0, rx1] = trim(cols);
+    const box = { x0: x0 + rx0, y0: y0 + ry0, x1: x0 + rx1, y1: y0 + ry1 };
+    const bw = box.x1 - box.x0 + 1;
+    const bh = box.y1 - box.y0 + 1;
+    if (bw < gw * 0.2 || bh < gw * 0.2 || bw > gw * 0.7 || bh > gh * 0.5) continue;
+    let n = 0;
+    for (const i of cells) {
+      const x = i % gw;
+      const y = (i - x) / gw;
+      if (x >= box.x0 && x <= box.x1 && y >= box.y0 && y <= box.y1) n++;
+    }
+    // A photo fills its box; a sticker's shape leaves the page showing in the corners.
     const density = n / (bw * bh);
     if (density < 0.55) continue;
-    out.push({ x0, y0, x1, y1, density });
+    out.push({ ...box, density });
   }
   return out;
 }
@@ -556,7 +587,7 @@ export function residualGray(img: RawImage, layout: PageLayout): Buffer {
       v = t < 0.12 ? 255 : 255 * (1 - Math.pow(t, 0.6));
     } else {
       const t = Math.max(0, Math.min(1, l / bgL));
-      v = t > 0.85 ? 255 : 255 * Math.pow(t, 3);
+      v = t > 0.72 ? 255 : 255 * Math.pow(t, 3);
     }
     out[i] = Math.round(v);
   }
@@ -567,9 +598,11 @@ export function residualGray(img: RawImage, layout: PageLayout): Buffer {
     const y1 = Math.min(h - 1, b.y1 + pad);
     for (let y = y0; y <= y1; y++) out.fill(255, y * w + x0, y * w + x1 + 1);
   };
-  for (const b of layout.bubbles) paint(b, 3);
-  for (const a of layout.avatars) paint(a, 3);
-  for (const p of layout.pictures) paint(p, 3);
+  // Anti-aliased and JPEG-blurred bubble edges reach a few pixels out.
+  const edge = Math.max(3, Math.round(w * 0.006));
+  for (const b of layout.bubbles) paint(b, edge);
+  for (const a of layout.avatars) paint(a, edge);
+  for (const p of layout.pictures) paint(p, edge);
   // Margins beside the bubble columns hold avatars (photos are not flat blocks).
   const left = layout.bubbles.filter((b) => b.side === 'left');
   const right = layout.bubbles.filter((b) => b.side === 'right');

@@ -13,6 +13,7 @@ import {
   findLayout,
   type RawImage,
   residualGray,
+  type Rgb,
 } from './layout.js';
 import type { OcrLine, OcrPool } from './ocr-pool.js';
 
@@ -55,7 +56,7 @@ const TRAILING_CLOCK = /\s*([0-9oOlIsSBg]{1,2}[:：][0-9oOlIsSBg]{2})\s*(?:[VvJ�
 const RECEIPT = /已读|未读|已送达|送达|[✓√]+|\b[Vv]{2}\b/g;
 /** A voice message: its length in seconds beside a sound-wave icon OCR reads as brackets or dots. */
 const VOICE =
-  /^[\s.·•:;,，。()（）<>《》«»|lI\]\[{}]*(\d{1,2})\s*(?:["“”″'’]{1,2}|1)?[\s.·•:;,，。()（）<>《》«»|lI\]\[{}]*$/;
+  /^[\s.·•:;,，。()（）<>《》«»|lIJj\-_~\]\[{}]*(\d{1,2})\s*(?:["“”″'’]{1,2}|1)?[\s.·•:;,，。()（）<>《》«»|lIJj\-_~\]\[{}]*$/;
 /** A quoted message under a reply: "name：text". */
 const QUOTE = /^[^\s:：]{1,12}[:：]/;
 const BARE_CLOCK = /(?<=[^\d\s])\s*([0-2]?\d)[.:：]?([0-5]\d)\s*$/;
@@ -115,7 +116,7 @@ export async function decodeRgb(image: Buffer): Promise<RawImage> {
  * every left bubble has the same face beside it. The topmost bubble is left
  * out (its avatar may be cut by the title bar).
  */
-function manyFaces(img: RawImage, bubbles: Bubble[]): boolean {
+function faceSpread(img: RawImage, bubbles: Bubble[], page: Rgb): number {
   const { width: w, height: h, data } = img;
   // Only bubbles on the shared left edge have an avatar column beside them.
   const edge = Math.min(...bubbles.filter((b) => b.side === 'left').map((b) => b.x0));
@@ -123,14 +124,16 @@ function manyFaces(img: RawImage, bubbles: Bubble[]): boolean {
     .filter((b) => b.side === 'left' && b.x0 - edge < w * 0.02)
     .sort((a, b) => a.y0 - b.y0);
   const top = Math.min(...bubbles.map((b) => b.y0));
-  const size = Math.round(w * 0.1);
-  const gap = Math.round(w * 0.02);
+  // The middle of the avatar beside the bubble's top: clear of round corners
+  // and of the page around it, whatever the avatar's exact size.
+  const size = Math.round(w * 0.06);
+  const reach = Math.round(w * 0.111);
   const grid = 6;
   const signatures: number[][] = [];
   for (const b of left) {
-    if (b.y0 === top || b.x0 - gap - size < 0) continue;
-    const x0 = b.x0 - gap - size;
-    const y0 = b.y0;
+    if (b.y0 === top || b.x0 - reach < 0) continue;
+    const x0 = b.x0 - reach;
+    const y0 = b.y0 + Math.round(w * 0.025);
     if (y0 + size >= h) continue;
     const sig: number[] = [];
     for (let gy = 0; gy < grid; gy++) {
@@ -154,9 +157,18 @@ function manyFaces(img: RawImage, bubbles: Bubble[]): boolean {
         sig.push(r / n, g / n, bl / n);
       }
     }
+    // A window that shows only the page (a wallpaper, no avatar column) is no face.
+    let off = 0;
+    for (let k = 0; k < sig.length; k += 3)
+      off += Math.max(
+        Math.abs(sig[k] - page[0]),
+        Math.abs(sig[k + 1] - page[1]),
+        Math.abs(sig[k + 2] - page[2]),
+      );
+    if (off / (sig.length / 3) < 25) continue;
     signatures.push(sig);
   }
-  if (signatures.length < 2) return false;
+  if (signatures.length < 2) return 0;
   // Mean channel difference between the most different pair of faces.
   let worst = 0;
   for (let i = 0; i < signatures.length; i++) {
@@ -167,7 +179,7 @@ function manyFaces(img: RawImage, bubbles: Bubble[]): boolean {
       worst = Math.max(worst, d / signatures[i].length);
     }
   }
-  return worst > 12;
+  return worst;
 }
 
 export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRead> {
@@ -179,12 +191,14 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
 
   const bubbleJobs = layout.bubbles.map(async (b) => {
     const g = bubbleToGray(img, b);
-    const readAt = async (k: number) => {
+    const readAt = async (k: number, psm: '6' | '7' = '6') => {
       const png = await grayPng(g.data, g.width, g.height, k, 12);
       // A bubble holds only text, so even an unsure line is kept (one odd glyph
       // pulls a whole line's confidence down); lines of pure symbols are noise.
-      const lines = (await pool.recognize(png, '6')).filter(
-        (l) => l.confidence >= 5 && /[\p{L}\p{N}]/u.test(l.text),
+      const lines = (await pool.recognize(png, psm)).filter(
+        (l) =>
+          (l.confidence >= 5 || /^\p{Script=Han}{1,2}$/u.test(l.text)) &&
+          /[\p{L}\p{N}]/u.test(l.text),
       );
       const n = lines.reduce((m, l) => m + l.text.length, 0);
       const confidence = n ? lines.reduce((m, l) => m + l.confidence * l.text.length, 0) / n : 0;
@@ -197,11 +211,17 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const again = await readAt(scale * 0.8);
       if (again.confidence > best.confidence) best = again;
     }
+    // One or two characters in a small bubble: read as a single line, larger.
+    if ([...best.text].length <= 2 && b.y1 - b.y0 < w * 0.12) {
+      const single = await readAt(scale * 1.5, '7');
+      if (single.text && single.confidence > best.confidence) best = single;
+    }
     // A block that reads as one or two unsure glyphs is a picture detail, not a message;
-    // one sure Chinese character is a message ("好").
+    // a Chinese character alone in a bubble is a message ("嗯"), even when
+    // tesseract, short of context, is unsure of it.
     const short = [...best.text].length <= 2;
-    const sureHan = /^\p{Script=Han}$/u.test(best.text) && best.confidence >= 40;
-    const text = short && best.confidence < 60 && !sureHan ? '' : best.text;
+    const han = /\p{Script=Han}/u.test(best.text);
+    const text = short && best.confidence < 60 && !han ? '' : best.text;
     return { bubble: b, text };
   });
   const residualJob = (async () => {
@@ -313,7 +333,13 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
         b.bubble.y0 - r.box.y1 < w * 0.04 &&
         Math.abs(r.box.x0 - b.bubble.x0) < w * 0.04,
     );
-    if (under && r.text.length <= 16 && !looksLikeTime(r.text)) {
+    if (
+      under &&
+      r.text.length <= 16 &&
+      !looksLikeTime(r.text) &&
+      /[\p{L}]/u.test(r.text) &&
+      !annotation(r)
+    ) {
       senderNames.push(r.text);
       continue;
     }
@@ -367,15 +393,20 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     bubbleChars >= strayChars &&
     wideLines < 4 &&
     sideBySide < Math.max(2, sideBubbles.length * 0.3);
-  const faces = manyFaces(
+  const spread = faceSpread(
     img,
     sideBubbles.map((b) => b.bubble),
+    layout.background,
   );
-  const isGroup = isChat && (memberCount || senderNames.length > 0 || faces);
+  const faces = spread > 20;
+  // More than one other sender: two different names above bubbles (one name
+  // may be a misread time or receipt), different faces, or a member count.
+  const names = new Set(senderNames.map((n) => n.replace(/\s+/g, '')));
+  const isGroup = isChat && (memberCount || names.size >= 2 || faces);
   const cues = {
     memberCount,
-    names: senderNames.length,
-    faces,
+    names: names.size,
+    spread: Math.round(spread),
     strayChars,
     bubbleChars,
     wideLines,
@@ -386,7 +417,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   // trailing number that lost its colon to OCR is a clock too.
   const bubbleItems = items.filter((it) => it.kind === 'bubble');
   const withClock = bubbleItems.filter((it) => TRAILING_CLOCK.test(it.text)).length;
-  const clocksInBubbles = withClock >= 2 && withClock * 2 >= bubbleItems.length;
+  // Small clocks inside bubbles often lose their colon: then many bubbles end in digits.
+  const endDigits = bubbleItems.filter((it) => /\d{3,4}\s*$/.test(it.text)).length;
+  const clocksInBubbles =
+    (withClock >= 2 && withClock * 2 >= bubbleItems.length) ||
+    (withClock + endDigits >= 3 && (withClock + endDigits) * 2 >= bubbleItems.length);
   const lines: ChatLine[] = [];
   let time = '';
   for (const it of items) {
@@ -410,7 +445,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       if (bare && content.length > bare[0].length) {
         content = content.slice(0, bare.index).trim();
         lineTime = `${bare[1].padStart(2, '0')}:${bare[2]}`;
-      }
+      } else content = content.replace(/(?<=\D)\s*\d{3,6}\s*$/, '').trim();
     }
     const voice = VOICE.exec(content.replace(RECEIPT, ''));
     if (voice && /["“”″'’()（）<>《》«»|\]\[{}]|^\W/.test(content))
