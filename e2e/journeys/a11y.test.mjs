@@ -12,6 +12,7 @@ import {
 import { audit } from '../lib/axe.mjs';
 import { visible } from '../lib/expect.mjs';
 import { chatShots, env, eventually, setupBrowser, step, withPage } from '../lib/journey.mjs';
+import { scaleTextFromStart } from '../lib/text-scale.mjs';
 
 setupBrowser();
 
@@ -47,6 +48,8 @@ const activeTestId = (page) =>
     }
     return null;
   });
+const activeElementText = (page) =>
+  page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160) ?? 'nothing');
 
 const focusInside = (page, testId) =>
   page.evaluate(
@@ -111,6 +114,8 @@ describe('accessibility audit of every screen', () => {
               await eventually(async () => (await activeTestId(page)) === 'upload-button', {
                 what: 'focus back on the upload button',
                 timeout: 5_000,
+              }).catch(async (err) => {
+                throw new Error(`${err.message}; focus is on ${await activeElementText(page)}`);
               });
             });
 
@@ -132,11 +137,17 @@ describe('accessibility audit of every screen', () => {
   }
 });
 
-// A 200 % browser zoom halves the CSS pixels the page lays out in and doubles
-// every text; the screenshots are kept for a look.
+// Text at 200 %: on the phone the platform's font scale (texts twice as large, fixed boxes
+// as they were); on the desktop the browser's zoom, which halves the CSS pixels the page
+// lays out in. The screenshots are kept for a look.
 const ZOOMED = [
-  { name: 'phone-200', viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 },
-  { name: 'desktop-200', viewport: { width: 720, height: 450 }, deviceScaleFactor: 2 },
+  {
+    name: 'phone-text-200',
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    fontScale: 2,
+  },
+  { name: 'desktop-zoom-200', viewport: { width: 720, height: 450 }, deviceScaleFactor: 2 },
 ];
 
 async function keepShot(page, name) {
@@ -152,11 +163,27 @@ const clippedTexts = (page) =>
     for (const el of document.querySelectorAll('div[dir], span')) {
       if (!el.textContent.trim() || el.children.length) continue;
       if (!el.getClientRects().length) continue;
+      // Cut off on purpose and skipped by screen readers: the collapsed drawer's lower part.
+      if (el.closest('[aria-hidden="true"]')) continue;
       const cs = getComputedStyle(el);
       if (cs.visibility === 'hidden') continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
         if (cs.overflow !== 'visible' || cs.textOverflow === 'ellipsis') {
           out.push(el.textContent.slice(0, 40));
+          continue;
+        }
+      }
+      // Cut by the nearest box that clips (a scroll area only hides what can be scrolled to).
+      const r = el.getBoundingClientRect();
+      for (let n = el.parentElement; n && n !== document.body; n = n.parentElement) {
+        const o = getComputedStyle(n);
+        if (o.overflowY === 'auto' || o.overflowY === 'scroll') break;
+        if (o.overflow === 'hidden' || o.overflowY === 'hidden' || o.overflowX === 'hidden') {
+          const box = n.getBoundingClientRect();
+          if (r.bottom > box.bottom + 1 || r.right > box.right + 1 || r.left < box.left - 1) {
+            out.push(`${el.textContent.slice(0, 40)} (cut by its box)`);
+          }
+          break;
         }
       }
     }
@@ -172,6 +199,7 @@ describe('200 % text size', () => {
           const { page } = ctx;
           const answers = recordServiceAnswers(page);
           const clipped = [];
+          if (size.fontScale) await scaleTextFromStart(ctx.context, size.fontScale);
           const look = async (name) => {
             await settle(page);
             await keepShot(page, `${size.name}-${name}`);

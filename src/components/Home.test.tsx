@@ -92,14 +92,14 @@ onAndroid('Home', () => {
   test('switching the scene swaps both pictures and the highlight at once, and is kept', () => {
     render(<Home />);
     expect(shownPictures()).toEqual(expect.arrayContaining(PICTURES.love));
-    expect(screen.getByTestId('scene-love').props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('tab', { name: '恋爱', selected: true })).toBeTruthy();
 
     fireEvent.press(screen.getByText('生活'));
     expect(useGlobalInfo.getState().selectedMode).toBe('life');
     expect(shownPictures()).toEqual(expect.arrayContaining(PICTURES.life));
     expect(shownPictures()).not.toEqual(expect.arrayContaining([PICTURES.love[0]]));
-    expect(screen.getByTestId('scene-life').props.accessibilityState.selected).toBe(true);
-    expect(screen.getByTestId('scene-love').props.accessibilityState.selected).toBe(false);
+    expect(screen.getByRole('tab', { name: '生活', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '恋爱', selected: false })).toBeTruthy();
   });
 
   test('picked screenshots open the panel in the sheet, in the picker order, as app-local', async () => {

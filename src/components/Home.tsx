@@ -128,7 +128,7 @@ export function Home() {
                 key={mode}
                 testID={`scene-${mode}`}
                 accessibilityRole="tab"
-                accessibilityState={{ selected }}
+                aria-selected={selected}
                 onPress={() => setSelectedMode(mode)}
                 style={[styles.sceneButton, selected && styles.sceneButtonSelected]}
               >

@@ -342,7 +342,7 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
             accessibilityLabel={panelTitle(modelabel).trim()}
             style={styles.titleBox}
           >
-            <Text style={styles.title} numberOfLines={1} testID="panel-title">
+            <Text style={styles.title} numberOfLines={2} testID="panel-title">
               {panelTitle(modelabel)}
             </Text>
           </View>

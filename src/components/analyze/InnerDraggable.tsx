@@ -186,7 +186,7 @@ export function InnerDraggable({
               testID="drawer-grabber"
               accessibilityRole="button"
               accessibilityLabel={expanded ? '收起' : '展开'}
-              accessibilityState={{ expanded }}
+              aria-expanded={expanded}
             >
               <View style={styles.bar} />
             </Pressable>
@@ -241,7 +241,7 @@ export function InnerDraggable({
                           onPress={() => setSelected(position)}
                           accessibilityRole="radio"
                           accessibilityLabel={style.text}
-                          accessibilityState={{ checked: isSelected }}
+                          aria-checked={isSelected}
                           {...reachable}
                           testID="style-button"
                           style={({ pressed }) => [
@@ -251,7 +251,7 @@ export function InnerDraggable({
                           ]}
                         >
                           <Text
-                            numberOfLines={1}
+                            numberOfLines={2}
                             style={[styles.styleText, isSelected && styles.styleTextSelected]}
                           >
                             {`${style.emoji} ${style.text}`}
@@ -329,7 +329,8 @@ const styles = StyleSheet.create({
   styleRow: { flexDirection: 'row', gap: 8 },
   styleButton: {
     flex: 1,
-    height: 38,
+    // At least: enlarged text wraps and makes the button taller instead of being cut.
+    minHeight: 38,
     borderRadius: 12,
     backgroundColor: '#FFFFFF',
     alignItems: 'center',

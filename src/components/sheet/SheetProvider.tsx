@@ -1,13 +1,14 @@
 import {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
   BottomSheetModal,
   BottomSheetModalProvider,
   BottomSheetView,
   useBottomSheetInternal,
 } from '@gorhom/bottom-sheet';
 import { type ReactNode, useCallback, useContext, useEffect, useRef } from 'react';
-import { type LayoutChangeEvent, StyleSheet } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -18,8 +19,40 @@ import { setBottomSheetRef, useSheetStore } from '@/stores/use-sheet-store';
 import { bottomPinOffset } from './sheet-layout';
 import { ESCAPE_PRIORITY, setSheetShown, useSheetShown } from './sheet-visibility';
 
+// The sheet library names its parts in English and calls the sheet a slider. Here the sheet is
+// a dialog in browsers and a plain container on devices (grouped into one focus stop, its
+// content could not be read piece by piece); the backdrop is no control of its own: the panel
+// has its close button, browsers the Esc key.
+const NO_ROLE = {
+  accessible: false,
+  accessibilityRole: null,
+  accessibilityLabel: null,
+} as unknown as {
+  accessible: boolean;
+};
+const SHEET_A11Y =
+  Platform.OS === 'web'
+    ? ({
+        accessible: false,
+        accessibilityRole: 'dialog',
+        accessibilityLabel: '聊天分析',
+      } as unknown as {
+        accessible: boolean;
+      })
+    : NO_ROLE;
+
 const renderBackdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+  <BottomSheetBackdrop
+    {...props}
+    {...NO_ROLE}
+    appearsOnIndex={0}
+    disappearsOnIndex={-1}
+    pressBehavior="close"
+  />
+);
+
+const SheetBackground = ({ style, pointerEvents }: BottomSheetBackgroundProps) => (
+  <View pointerEvents={pointerEvents} style={style} />
 );
 
 /** Keeps the content's bottom on the window's bottom edge while the sheet catches up with it. */
@@ -107,7 +140,9 @@ export function SheetProvider({ children }: { children?: ReactNode }) {
         backdropComponent={renderBackdrop}
         enableHandlePanningGesture={false}
         handleComponent={null}
+        backgroundComponent={SheetBackground}
         backgroundStyle={styles.transparent}
+        {...SHEET_A11Y}
         {...top?.settings}
       >
         <BottomSheetView style={[styles.transparent, { maxHeight: height - topInset }]}>
