@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { Ref } from 'react';
-import { Platform, ScrollView } from 'react-native';
+import { AccessibilityInfo, Platform, ScrollView } from 'react-native';
 import { create } from 'zustand';
 
 import { useSheetStore } from '@/stores/use-sheet-store';
@@ -424,5 +424,45 @@ describeNative('AnalyzePanel scrolling', () => {
     act(() => jest.advanceTimersByTime(1000));
     expect(area.scrollTo).not.toHaveBeenCalled();
     expect(area.scrollToEnd).not.toHaveBeenCalled();
+  });
+});
+
+describeNative('AnalyzePanel for screen readers', () => {
+  test('the waiting row is a progress indicator whose value moves in steps, not every frame', async () => {
+    await showPanel();
+    const row = () => screen.getByRole('progressbar', { name: '聊天记录分析中' });
+    setProgress(93);
+    expect(row().props.accessibilityValue).toEqual({ min: 0, max: 100, now: 90, text: '90%' });
+    setProgress(97);
+    expect(row().props.accessibilityValue.now).toBe(90);
+    setProgress(100);
+    expect(row().props.accessibilityValue).toMatchObject({
+      now: 100,
+      text: '马上就完成啦，请稍等~',
+    });
+  });
+
+  test('the title is a heading, the header buttons are named, the error is announced', async () => {
+    await showPanel(undefined, {
+      loading: false,
+      panelError: { message: '服务异常，请稍后再试', type: 'general' },
+    });
+    expect(screen.getByRole('header', { name: 'Tesmira 恋爱' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '关闭' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重新分析' })).toBeTruthy();
+    expect(screen.getByText('服务异常，请稍后再试').props.accessibilityLiveRegion).toBe('polite');
+    await setFlow({ result: RESULT, panelError: null, isFirstLoad: false });
+    expect(screen.getByRole('button', { name: '保存图片' })).toBeTruthy();
+  });
+
+  test('once shown, the panel puts the screen reader on its title', async () => {
+    const send = jest
+      .spyOn(AccessibilityInfo, 'sendAccessibilityEvent')
+      .mockImplementation(() => {});
+    await showPanel();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(send.mock.calls[0][1]).toBe('focus');
+    expect(send.mock.calls[0][0]).toBeTruthy();
   });
 });
