@@ -95,6 +95,10 @@ describe('the app in a browser window, by mouse and keyboard', () => {
           const { page } = ctx;
           const facts = { viewport };
           recordServiceAnswers(page);
+          // Listened for from the start: the browser hands the dialog over only once the listener
+          // has reached it, which a key press right after adding one can beat.
+          const choosers = [];
+          page.on('filechooser', (chooser) => choosers.push(chooser));
 
           await step(ctx, 'home stands in the column, the card at its width', async () => {
             await openHome(page);
@@ -119,6 +123,27 @@ describe('the app in a browser window, by mouse and keyboard', () => {
             await keepShot(page, `${name}-home`);
           });
 
+          await step(ctx, 'buttons change shade under the mouse', async () => {
+            const filterOf = (id) =>
+              page.evaluate(
+                (x) => getComputedStyle(document.querySelector(`[data-testid="${x}"]`)).filter,
+                id,
+              );
+            for (const [id, expected] of [
+              ['floating-entry', 'brightness(0.94)'],
+              ['upload-button', 'brightness(1.6)'],
+              ['questionnaire-entry', 'brightness(0.94)'],
+            ]) {
+              assert.equal(await filterOf(id), 'none', `${id} before the mouse`);
+              await page.getByTestId(id).hover();
+              await eventually(async () => (await filterOf(id)) === expected, {
+                what: `${id} to change shade under the mouse`,
+              });
+            }
+            await keepShot(page, `${name}-hover-questionnaire`);
+            await page.mouse.move(1, 1);
+          });
+
           await step(ctx, 'a toast stands in the column', async () => {
             await page.getByTestId('questionnaire-entry').click();
             await visible(page.getByText(TEXT.questionnaireLocked, { exact: true }));
@@ -141,9 +166,11 @@ describe('the app in a browser window, by mouse and keyboard', () => {
                 `a focus ring: ${JSON.stringify(ring)}`,
               );
               await keepShot(page, `${name}-focus-upload`);
-              const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
               await page.keyboard.press('Enter');
-              await (await chooser).setFiles(chatShots(1));
+              const chooser = await eventually(() => choosers.shift(), {
+                what: 'Enter to open the file dialog',
+              });
+              await chooser.setFiles(chatShots(1));
             },
           );
 
@@ -248,6 +275,32 @@ describe('the app in a browser window, by mouse and keyboard', () => {
             await visible(page.getByText(TEXT.upload, { exact: true }));
             await keepShot(page, `${name}-esc-sheet`);
           });
+
+          await step(
+            ctx,
+            'resizing the window keeps the screen and re-sizes its column',
+            async () => {
+              const other =
+                viewport.width > COLUMN
+                  ? { width: 390, height: 844 }
+                  : { width: 1280, height: 800 };
+              await page.setViewportSize(other);
+              await eventually(
+                async () =>
+                  Math.abs(
+                    (await boxOf(page, 'app-column')).width - Math.min(other.width, COLUMN),
+                  ) < 1,
+                { what: 'the column to follow the window' },
+              );
+              // The column follows at once (a style); the card with the next window-size report.
+              const cardWidth = Math.min(other.width, COLUMN) - 2 * SIDE_MARGIN;
+              await eventually(
+                async () => Math.abs((await boxOf(page, 'upload-card')).width - cardWidth) < 1,
+                { what: `the card to be ${cardWidth} wide after resizing` },
+              );
+              await page.setViewportSize(viewport);
+            },
+          );
 
           await keepFacts(name, facts);
         },
@@ -356,7 +409,9 @@ describe('the app in a browser window, by mouse and keyboard', () => {
         await step(ctx, 'a screenshot pasted there opens the preview in the column', async () => {
           await pasteImage(page, shot('chat-1.png'));
           await visible(page.getByTestId('tesmira-frame-preview'));
-          const stage = await boxOf(page, 'frame-preview-stage');
+          const stage = await eventually(() => boxOf(page, 'frame-preview-stage'), {
+            what: 'the preview to draw its stage',
+          });
           near(stage.width, COLUMN, 'preview width');
           near(stage.x, left, 'preview left');
           const panel = await eventually(
