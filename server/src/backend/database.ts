@@ -1,6 +1,9 @@
+import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 
@@ -100,6 +103,8 @@ create table if not exists supabase_migrations.schema_migrations (
 );
 `;
 
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
 /** Roles a request may act as; anything else in a token is refused before SQL sees it. */
 export type ApiRole = 'anon' | 'authenticated';
 
@@ -190,10 +195,35 @@ export async function applyMigrations(db: PGlite, migrations: MigrationFile[]): 
   return ran;
 }
 
+/**
+ * Creating a database runs initdb, whose memory (several hundred MB) the process keeps for good;
+ * a short-lived process of its own does it, and this one only opens the result.
+ */
+async function createInOwnProcess(dir: string): Promise<void> {
+  const code = `import { PGlite } from '@electric-sql/pglite';
+const db = await PGlite.create(process.argv[1]);
+await db.close();`;
+  await new Promise<void>((resolve, reject) => {
+    const child = spawn(process.execPath, ['--input-type=module', '-e', code, dir], {
+      cwd: serverRoot,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    let err = '';
+    child.stderr.on('data', (d) => (err = (err + String(d)).slice(-2000)));
+    child.on('error', reject);
+    child.on('exit', (status) =>
+      status === 0
+        ? resolve()
+        : reject(new Error(`Creating the database in ${dir} failed (${status}): ${err.trim()}`)),
+    );
+  });
+}
+
 /** Opens (or creates) the database kept in `dir` and brings it up to the migrations. */
 export async function openDatabase(dir: string, migrationsDir: string): Promise<Database> {
   const migrations = await readMigrations(migrationsDir);
   await mkdir(dir, { recursive: true });
+  if (!existsSync(path.join(dir, 'PG_VERSION'))) await createInOwnProcess(dir);
   const db = await PGlite.create(dir);
   try {
     await db.exec(SUPABASE_SHIM);
