@@ -130,9 +130,9 @@ describe('the app in a browser window, by mouse and keyboard', () => {
                 id,
               );
             for (const [id, expected] of [
-              ['floating-entry', 'brightness(0.94)'],
+              ['floating-entry', 'brightness(0.92)'],
               ['upload-button', 'brightness(1.6)'],
-              ['questionnaire-entry', 'brightness(0.94)'],
+              ['questionnaire-entry', 'brightness(0.92)'],
             ]) {
               assert.equal(await filterOf(id), 'none', `${id} before the mouse`);
               await page.getByTestId(id).hover();

@@ -11,7 +11,7 @@ const INTERACTION_CSS = `
 :focus-visible { outline: 2px solid #4B78FF; outline-offset: 2px; }
 [role="button"], [role="tab"] { transition: filter 120ms ease-out; }
 @media (hover: hover) {
-  [role="button"]:not([aria-disabled="true"]):hover, [role="tab"]:hover { filter: brightness(0.94); }
+  [role="button"]:not([aria-disabled="true"]):hover, [role="tab"]:hover { filter: brightness(0.92); }
   [data-hover="lighten"]:not([aria-disabled="true"]):hover { filter: brightness(1.6); }
 }`;
 
