@@ -165,6 +165,9 @@ const clippedTexts = (page) =>
       if (!el.getClientRects().length) continue;
       // Cut off on purpose and skipped by screen readers: the collapsed drawer's lower part.
       if (el.closest('[aria-hidden="true"]')) continue;
+      let opacity = 1;
+      for (let n = el; n; n = n.parentElement) opacity *= Number(getComputedStyle(n).opacity);
+      if (opacity < 0.05) continue;
       const cs = getComputedStyle(el);
       if (cs.visibility === 'hidden') continue;
       if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {

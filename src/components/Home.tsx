@@ -1,6 +1,14 @@
 import { useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
-import { Image, ImageBackground, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AnalyzePanel } from '@/components/analyze/AnalyzePanel';
@@ -117,8 +125,16 @@ export function Home() {
   return (
     <View style={styles.screen} testID="home-screen">
       <Image source={pictures.screen} style={styles.fill} resizeMode="cover" />
-      <View
-        style={[styles.blocks, { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 }]}
+      {/* Scrolls only when the blocks do not fit: enlarged text or a short browser window. */}
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={[
+          styles.blocks,
+          { paddingTop: insets.top + 12, paddingBottom: insets.bottom + 24 },
+        ]}
+        showsVerticalScrollIndicator={false}
+        bounces={false}
+        overScrollMode="never"
       >
         <View style={styles.switcher} accessibilityRole="tablist">
           {SCENES.map(({ mode, label }) => {
@@ -192,7 +208,7 @@ export function Home() {
           </BaseButton>
           <Text style={styles.caption}>开启后体验实时分析回复</Text>
         </View>
-      </View>
+      </ScrollView>
     </View>
   );
 }
@@ -201,7 +217,13 @@ const styles = StyleSheet.create({
   // A browser image keeps its file's size unless told otherwise; cover the whole screen.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   screen: { flex: 1, backgroundColor: '#FFF' },
-  blocks: { flex: 1, justifyContent: 'space-between', paddingHorizontal: SIDE_MARGIN },
+  scroll: { flex: 1 },
+  blocks: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    gap: 16,
+    paddingHorizontal: SIDE_MARGIN,
+  },
   switcher: {
     alignSelf: 'center',
     flexDirection: 'row',

@@ -28,10 +28,12 @@ export function rememberFocus(): () => void {
   const opener = document.activeElement as (HTMLElement & Focusable) | null;
   return () => {
     if (!opener || opener === document.body || !opener.isConnected) return;
-    // Something inside the page took the focus meanwhile (the sheet's own content going away
-    // leaves it on the body): only then is it given back.
+    // The focus is given back from the closing dialog (or from nowhere, once the dialog's content
+    // is gone), never taken from something else the user has gone on to.
     const now = document.activeElement;
-    if (now && now !== document.body && now !== opener && now.isConnected) return;
+    const stranded =
+      !now || now === document.body || !now.isConnected || now.closest('[role="dialog"]');
+    if (!stranded) return;
     opener.focus?.({ preventScroll: true });
   };
 }

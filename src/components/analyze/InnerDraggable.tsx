@@ -26,6 +26,7 @@ import {
   GRABBER_HEIGHT,
   HEADER_HEIGHT,
   KEYBOARD_MS,
+  REGENERATE_BUTTON_HEIGHT,
   regenerateHeight,
   regenerateOpacity,
   releaseExpands,
@@ -54,10 +55,8 @@ const LIFE_DRAG_BG = require('@/assets/images/resultPage/life_drag_bg.png');
 
 // The design's "#4B78FF", a shade darker so that its white label reads (4.5:1).
 const ACCENT = '#3A66F0';
-const HIDDEN = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
+const HIDDEN = { 'aria-hidden': true } as const;
+const REGENERATE_ROOM_LIMIT = 4 * REGENERATE_BUTTON_HEIGHT;
 // The top colour of each scene's drag picture, so the grabber continues it.
 const LOVE_TINT = '#FFD3DE';
 const LIFE_TINT = '#BDEEE6';
@@ -150,7 +149,8 @@ export function InnerDraggable({
   const bodyStyle = useAnimatedStyle(() => ({ height: height.get() }));
   const regenerateStyle = useAnimatedStyle(() => ({
     opacity: regenerateOpacity(height.get()),
-    height: regenerateHeight(height.get()),
+    // Its 36 of room (the button's own height), or none; enlarged text may make the button taller.
+    maxHeight: regenerateHeight(height.get()) > 0 ? REGENERATE_ROOM_LIMIT : 0,
   }));
 
   const touchProps = useMemo(
@@ -312,7 +312,7 @@ const styles = StyleSheet.create({
   title: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 18, color: '#1A1A1A' },
   regenerateBox: { overflow: 'hidden', justifyContent: 'center' },
   regenerate: {
-    height: 36,
+    minHeight: REGENERATE_BUTTON_HEIGHT,
     paddingHorizontal: 16,
     borderRadius: 18,
     backgroundColor: '#1A1A1A',

@@ -60,10 +60,7 @@ export function BaseLoading({
   );
 }
 
-const HIDDEN = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-} as const;
+const HIDDEN = { 'aria-hidden': true } as const;
 
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', flexShrink: 0, flexGrow: 0 },
