@@ -1,19 +1,27 @@
 // `npm run bench`: figures for the web app against the local stack. Prints
-// numbers only; nothing here passes or fails on time.
+// numbers only, each beside its goal; nothing here passes or fails on time.
 //
-//   - web bundle size (raw and gzip) of a fresh web export;
+//   - web bundle of a fresh web export: first-load JavaScript (the scripts of
+//     the page) raw and gzip, every chunk, and the first load by package (top 15);
+//   - bytes of fonts a fresh browser downloads for the home screen and for a result;
 //   - navigation to an interactive home screen in Chromium, median of 5;
 //   - end-to-end analysis of 1 and 9 screenshots, median of 5, through the app
 //     in the browser (or through the HTTP API when the app cannot run one);
-//   - renders of the analysis panel while it loads.
+//   - saving a result card as a picture, first save and median of the next ones;
+//   - renders of the analysis panel while it loads;
+//   - memory of the local stack: idle after start, peak under 50 concurrent
+//     analyses, idle again once its OCR workers had time to go.
+//   A summary table repeats every figure side by side at the end.
 //
-// Settings: BENCH_RUNS (default 5), CHROMIUM_PATH.
+// Settings: BENCH_RUNS (default 5), BENCH_CONCURRENT (default 50), CHROMIUM_PATH,
+// BENCH_SAVED_CARD (keep the first saved picture at this path).
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { iconButtonNear, TEXT } from '../e2e/lib/app.mjs';
 import {
   buildWeb,
   freePort,
@@ -23,9 +31,13 @@ import {
   startStack,
   tsxCli,
 } from '../e2e/lib/procs.mjs';
+import { bytesByPackageOfFile } from './lib/bundle-packages.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
+const CONCURRENT = Number(process.env.BENCH_CONCURRENT || 50);
+// How long the stack keeps an idle OCR worker (its OCR_IDLE_MS default), and a margin.
+const OCR_IDLE_WAIT_MS = 35_000;
 const UPLOAD = '可上传多张截图';
 const WAITING = ['聊天记录分析中...', '马上就完成啦，请稍等~'];
 const RESULT = '尝试推荐';
@@ -43,6 +55,7 @@ const median = (xs) => {
 };
 const ms = (x) => `${Math.round(x)} ms`;
 const kib = (n) => `${(n / 1024).toFixed(1)} KiB`;
+const mib = (n) => `${(n / 1024 / 1024).toFixed(1)} MiB`;
 const runsOf = (xs) => xs.map((x) => Math.round(x)).join(', ');
 
 function walk(dir) {
@@ -55,19 +68,80 @@ function walk(dir) {
   return out;
 }
 
+/** The scripts the page loads at once: those index.html names. */
+function firstLoadScripts(webDir) {
+  const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) =>
+    path.join(webDir, m[1].replace(/^\//, '')),
+  );
+}
+
 function bundleSize(webDir) {
   const js = walk(webDir).filter((f) => f.endsWith('.js'));
-  let raw = 0;
-  let gz = 0;
-  let largest = { file: '', raw: 0 };
-  for (const f of js) {
+  const first = new Set(firstLoadScripts(webDir));
+  const sizes = js.map((f) => {
     const buf = readFileSync(f);
-    raw += buf.length;
-    gz += gzipSync(buf, { level: 9 }).length;
-    if (buf.length > largest.raw) largest = { file: path.relative(webDir, f), raw: buf.length };
+    return {
+      file: path.relative(webDir, f),
+      raw: buf.length,
+      gz: gzipSync(buf, { level: 9 }).length,
+      first: first.has(f),
+    };
+  });
+  const sum = (list, key) => list.reduce((n, x) => n + x[key], 0);
+  const firstLoad = sizes.filter((x) => x.first);
+  const byPackage = new Map();
+  for (const f of first) {
+    if (!statSync(`${f}.map`, { throwIfNoEntry: false })) continue;
+    for (const [name, n] of bytesByPackageOfFile(f))
+      byPackage.set(name, (byPackage.get(name) ?? 0) + n);
   }
-  const all = walk(webDir).reduce((n, f) => n + statSync(f).size, 0);
-  return { files: js.length, raw, gz, largest, all };
+  const all = walk(webDir)
+    .filter((f) => !f.endsWith('.map'))
+    .reduce((n, f) => n + statSync(f).size, 0);
+  return {
+    chunks: sizes.sort((a, b) => b.raw - a.raw),
+    raw: sum(sizes, 'raw'),
+    gz: sum(sizes, 'gz'),
+    firstRaw: sum(firstLoad, 'raw'),
+    firstGz: sum(firstLoad, 'gz'),
+    byPackage: [...byPackage].sort((a, b) => b[1] - a[1]),
+    all,
+  };
+}
+
+/** Resident memory of a process and all its descendants (the stack runs under tsx). */
+function treeRss(rootPid) {
+  const parents = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = new Set([rootPid]);
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [pid, ppid] of parents) {
+      if (!tree.has(pid) && tree.has(ppid)) {
+        tree.add(pid);
+        grew = true;
+      }
+    }
+  }
+  let bytes = 0;
+  for (const pid of tree) {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (m) bytes += Number(m[1]) * 1024;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return bytes;
 }
 
 // Counts renders of the analysis panel through React's developer-tools hook:
@@ -217,6 +291,95 @@ async function analyseOverHttp(stackUrl, files) {
   return { elapsed: Date.now() - t0, outcome: 'answer' };
 }
 
+/** Waits until the page's fonts have settled and no request has been under way for a while. */
+async function settled(page) {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
+}
+
+/**
+ * A fresh browser on the home screen, then a result of one screenshot, then saving the card
+ * `saves` times: font bytes downloaded by each screen, and the time from pressing the save
+ * button to the picture arriving as a download.
+ */
+async function fontsAndSave(browser, webUrl, files, saves) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    let fontBytes = 0;
+    let fontFiles = 0;
+    const reading = [];
+    page.on('response', (res) => {
+      if (!res.url().includes('/assets/fonts/') || res.request().method() !== 'GET') return;
+      reading.push(
+        res.body().then(
+          (body) => {
+            // Stylesheets count too: they are what a browser fetches before any slice.
+            fontBytes += body.length;
+            fontFiles += 1;
+          },
+          () => {},
+        ),
+      );
+    });
+    const fontsSoFar = async () => {
+      await settled(page);
+      await Promise.all(reading);
+      return { bytes: fontBytes, files: fontFiles };
+    };
+
+    await page.goto(webUrl + '/');
+    await page.getByText(UPLOAD, { exact: true }).waitFor({ timeout: 30_000 });
+    const home = await fontsSoFar();
+
+    await page.waitForTimeout(1000);
+    const chooser = page.waitForEvent('filechooser', { timeout: 10_000 });
+    await page.getByText(UPLOAD, { exact: true }).click();
+    await (await chooser).setFiles(files);
+    await page.getByText(RESULT, { exact: true }).waitFor({ timeout: 120_000 });
+    const result = await fontsSoFar();
+
+    const times = [];
+    for (let i = 0; i < saves; i += 1) {
+      const download = page.waitForEvent('download', { timeout: 30_000 });
+      const button = await iconButtonNear(page, `Tesmira ${TEXT.love}`, 0);
+      const t0 = Date.now();
+      await button.click();
+      const file = await download;
+      times.push(Date.now() - t0);
+      if (i === 0 && process.env.BENCH_SAVED_CARD) await file.saveAs(process.env.BENCH_SAVED_CARD);
+      // The toast of one save must not cover the button of the next.
+      await page.waitForTimeout(2500);
+    }
+    return { home, result, saves: times };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Peak resident memory of the stack while `count` analyses of one screenshot run at once. */
+async function peakUnderLoad(stack, file, count) {
+  let peak = treeRss(stack.pid);
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, treeRss(stack.pid));
+  }, 100);
+  const t0 = Date.now();
+  try {
+    const results = await Promise.allSettled(
+      Array.from({ length: count }, () => analyseOverHttp(stack.url, [file])),
+    );
+    const failed = results.filter((r) => r.status === 'rejected');
+    return {
+      peak: Math.max(peak, treeRss(stack.pid)),
+      elapsed: Date.now() - t0,
+      ok: count - failed.length,
+      firstFailure: failed[0]?.reason?.message,
+    };
+  } finally {
+    clearInterval(sampler);
+  }
+}
+
 async function main() {
   const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'tesmira-bench-'));
   const stops = [];
@@ -234,7 +397,13 @@ async function main() {
     stops.push(stack.stop);
     await Promise.all([
       // The render counters cost a counter increment per render; nothing else changes.
-      buildWeb({ outDir: webDir, stackUrl, env: { EXPO_PUBLIC_RENDER_COUNTS: '1' } }),
+      buildWeb({
+        outDir: webDir,
+        stackUrl,
+        env: { EXPO_PUBLIC_RENDER_COUNTS: '1' },
+        // The maps tell which package each byte of the bundle came from.
+        args: ['--source-maps'],
+      }),
       runLogged(process.execPath, [tsxCli, 'e2e/fixtures/make-shots.ts', shotsDir], {
         cwd: repoRoot,
         label: 'screenshot rendering',
@@ -243,11 +412,36 @@ async function main() {
     const web = await serveWeb({ dir: webDir });
     stops.push(web.close);
 
+    const idleAtStart = treeRss(stack.pid);
+    const figures = [];
+    const figure = (name, value, goal = '') => figures.push([name, value, goal]);
+
     const size = bundleSize(webDir);
     console.log('\n== web bundle ==');
-    console.log(`JavaScript: ${size.files} files, ${kib(size.raw)} raw, ${kib(size.gz)} gzip`);
-    console.log(`largest: ${size.largest.file} (${kib(size.largest.raw)})`);
-    console.log(`whole export (with assets): ${kib(size.all)}`);
+    console.log(
+      `first load (scripts of the page): ${kib(size.firstRaw)} raw, ${kib(size.firstGz)} gzip` +
+        ' (goal: under 600 KiB gzip)',
+    );
+    console.log(
+      `all JavaScript: ${size.chunks.length} chunks, ${kib(size.raw)} raw, ${kib(size.gz)} gzip`,
+    );
+    for (const c of size.chunks) {
+      console.log(
+        `  ${c.first ? 'first load' : 'on demand '}  ${kib(c.gz).padStart(10)} gzip  ${kib(c.raw).padStart(10)} raw  ${c.file}`,
+      );
+    }
+    console.log(`whole export (with assets, without source maps): ${kib(size.all)}`);
+    figure('bundle: first-load JavaScript, gzip', kib(size.firstGz), 'under 600 KiB');
+    if (size.byPackage.length) {
+      console.log('first load by package (raw bytes of the minified script, top 15):');
+      for (const [name, n] of size.byPackage.slice(0, 15)) {
+        console.log(
+          `  ${kib(n).padStart(10)}  ${((100 * n) / size.firstRaw).toFixed(1).padStart(5)} %  ${name}`,
+        );
+      }
+    } else {
+      console.log('first load by package: n/a (the export has no source maps)');
+    }
 
     const browser = await launchChromium();
     stops.push(() => browser.close());
@@ -257,12 +451,14 @@ async function main() {
     try {
       const times = [];
       for (let i = 0; i < RUNS; i += 1) times.push(await homeInteractive(browser, web.url));
-      console.log(`median ${ms(median(times))} (runs: ${runsOf(times)})`);
+      console.log(`median ${ms(median(times))} (runs: ${runsOf(times)}; goal: under 600 ms)`);
+      figure('navigation to an interactive home', ms(median(times)), 'under 600 ms');
     } catch (err) {
       homeOk = false;
       console.log(
         `n/a: the home screen's upload button never became interactive (${err.message.split('\n')[0]})`,
       );
+      figure('navigation to an interactive home', 'n/a', 'under 600 ms');
     }
 
     const sets = {
@@ -281,6 +477,7 @@ async function main() {
     const via = inApp
       ? 'through the app in Chromium: file chosen -> waiting row gone and result or error shown'
       : 'through the HTTP API: POST /api/v1/upload + /api/v1/analyze';
+    const analysisGoal = { 1: 'under 900 ms', 9: 'under 3 s' };
     for (const n of [1, 9]) {
       console.log(
         `\n== analysis of ${n} screenshot${n > 1 ? 's' : ''} (${via}, ${RUNS} runs after a warm-up) ==`,
@@ -297,8 +494,42 @@ async function main() {
           outcomes.add(r.outcome);
         }
         console.log(
-          `median ${ms(median(times))} (runs: ${runsOf(times)}; outcome: ${[...outcomes].join(', ')})`,
+          `median ${ms(median(times))} (runs: ${runsOf(times)}; outcome: ${[...outcomes].join(', ')}; goal: ${analysisGoal[n]})`,
         );
+        figure(
+          `analysis of ${n} screenshot${n > 1 ? 's' : ''}`,
+          ms(median(times)),
+          analysisGoal[n],
+        );
+      } catch (err) {
+        console.log(`n/a: ${err.message.split('\n')[0]}`);
+        figure(`analysis of ${n} screenshot${n > 1 ? 's' : ''}`, 'n/a', analysisGoal[n]);
+      }
+    }
+
+    console.log(
+      `\n== fonts downloaded and saving the card (fresh context: home, a result of 1 screenshot, ${RUNS} saves) ==`,
+    );
+    if (!inApp) {
+      console.log('n/a: the app could not run an analysis in the browser');
+    } else {
+      try {
+        const f = await fontsAndSave(browser, web.url, sets[1], RUNS);
+        const extra = f.result.bytes - f.home.bytes;
+        console.log(`home screen: ${kib(f.home.bytes)} of fonts in ${f.home.files} files`);
+        console.log(
+          `home and then a result: ${kib(f.result.bytes)} in ${f.result.files} files (the result added ${kib(extra)})`,
+        );
+        const later = f.saves.slice(1);
+        console.log(
+          `save: first ${ms(f.saves[0])}, then median ${later.length ? ms(median(later)) : 'n/a'} ` +
+            `(runs: ${runsOf(f.saves)}; pressing the button -> the picture downloaded; goal: under 1 s)`,
+        );
+        figure('fonts downloaded by the home screen', kib(f.home.bytes));
+        figure('fonts downloaded by home and a result', kib(f.result.bytes));
+        figure('save of a result card (first save)', ms(f.saves[0]), 'under 1 s');
+        if (later.length)
+          figure('save of a result card (later saves)', ms(median(later)), 'under 1 s');
       } catch (err) {
         console.log(`n/a: ${err.message.split('\n')[0]}`);
       }
@@ -326,6 +557,35 @@ async function main() {
                 ` (loading took ${ms(r.elapsed)}; panel renders in all: ${c.panel})`,
         );
       }
+    }
+
+    console.log('\n== memory of the local stack (resident, the stack process and its children) ==');
+    console.log(`idle after start: ${mib(idleAtStart)} (goal: under 400 MB)`);
+    figure('stack memory, idle after start', mib(idleAtStart), 'under 400 MB');
+    const load = await peakUnderLoad(stack, sets[1][0], CONCURRENT);
+    console.log(
+      `peak under ${CONCURRENT} concurrent analyses over HTTP: ${mib(load.peak)} ` +
+        `(${load.ok} of ${CONCURRENT} answered in ${ms(load.elapsed)}` +
+        `${load.firstFailure ? `; first failure: ${load.firstFailure}` : ''})`,
+    );
+    figure(`stack memory, peak under ${CONCURRENT} concurrent analyses`, mib(load.peak));
+    await new Promise((resolve) => setTimeout(resolve, OCR_IDLE_WAIT_MS));
+    const idleAfter = treeRss(stack.pid);
+    console.log(`idle again ${OCR_IDLE_WAIT_MS / 1000} s after the load: ${mib(idleAfter)}`);
+    figure(
+      `stack memory, idle ${OCR_IDLE_WAIT_MS / 1000} s after the load`,
+      mib(idleAfter),
+      'under 400 MB',
+    );
+
+    console.log(
+      `\n== summary (${os.cpus().length} cores; other work on the machine shows in the times) ==`,
+    );
+    const width = Math.max(...figures.map(([name]) => name.length));
+    for (const [name, value, goal] of figures) {
+      console.log(
+        `${name.padEnd(width)}  ${String(value).padStart(11)}  ${goal ? `goal: ${goal}` : ''}`,
+      );
     }
   } finally {
     for (const stop of stops.reverse()) await stop().catch(() => {});

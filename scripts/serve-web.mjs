@@ -1,57 +1,25 @@
 // Serves a web export (a folder with index.html) with a fallback to index.html
 // for client-side routes. Used by `npm start`, the browser tests and the bench.
+// Answers are compressed (brotli or gzip, as the browser accepts); assets with a
+// content hash in their name are cached for good, everything else is checked
+// with the server on every use.
 //
 //   node scripts/serve-web.mjs [--dir dist] [--host 127.0.0.1] [--port 8081]
-import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
-import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
 
-async function fileAt(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  // Never answer with anything outside the served folder.
-  if (full !== root && !full.startsWith(root + path.sep)) return null;
-  try {
-    const s = await stat(full);
-    if (s.isFile()) return { full, size: s.size };
-    if (s.isDirectory()) {
-      const index = path.join(full, 'index.html');
-      const si = await stat(index);
-      if (si.isFile()) return { full: index, size: si.size };
-    }
-  } catch {
-    // not there
-  }
-  return null;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+const NO_CACHE = 'no-cache';
+
+/** Bundles under _expo/ and assets named with a content hash never change under a name. */
+export function isHashed(relativePath) {
+  const p = relativePath.split(path.sep).join('/');
+  return p.startsWith('_expo/') || /\.[0-9a-f]{16,}\.[a-z0-9]+$/i.test(p);
 }
 
 /**
@@ -60,64 +28,47 @@ async function fileAt(root, urlPath) {
  */
 export async function serveWeb({ dir, host = '127.0.0.1', port = 0, log = false }) {
   const root = path.resolve(dir);
-  const indexHtml = path.join(root, 'index.html');
-  await stat(indexHtml).catch(() => {
+  await stat(path.join(root, 'index.html')).catch(() => {
     throw new Error(`No index.html in ${root}: build the web export first`);
   });
 
-  const server = http.createServer(async (req, res) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { allow: 'GET, HEAD' }).end();
-      return;
-    }
-    const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
-    let found = await fileAt(root, urlPath);
-    const status = 200;
-    if (!found) {
-      // A missing asset is a real 404; any other path is a route of the app.
-      if (path.posix.extname(urlPath) !== '' && !urlPath.endsWith('.html')) {
-        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('Not found');
-        if (log) console.log(`${req.method} ${urlPath} 404`);
-        return;
-      }
-      const s = await stat(indexHtml).catch(() => null);
-      if (!s) {
-        res.writeHead(500).end('index.html went away');
-        return;
-      }
-      found = { full: indexHtml, size: s.size };
-    }
-    const type = TYPES[path.extname(found.full).toLowerCase()] ?? 'application/octet-stream';
-    const hashed = found.full.includes(`${path.sep}_expo${path.sep}`);
-    res.writeHead(status, {
-      'content-type': type,
-      'content-length': found.size,
-      'cache-control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    });
-    if (log) console.log(`${req.method} ${urlPath} ${status}`);
-    if (req.method === 'HEAD') {
-      res.end();
-      return;
-    }
-    createReadStream(found.full)
-      .on('error', () => res.destroy())
-      .pipe(res);
+  const app = Fastify({ logger: false });
+  if (log)
+    app.addHook('onResponse', async (req, reply) =>
+      console.log(`${req.method} ${req.url} ${reply.statusCode}`),
+    );
+  await app.register(fastifyCompress, { global: true, encodings: ['br', 'gzip'] });
+  await app.register(fastifyStatic, {
+    root,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', isHashed(path.relative(root, file)) ? LONG_CACHE : NO_CACHE);
+    },
   });
 
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, resolve);
+  app.setNotFoundHandler((req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return reply.code(405).header('allow', 'GET, HEAD').send();
+    }
+    const urlPath = (req.url ?? '/').split('?')[0].split('#')[0];
+    // A missing asset is a real 404; any other path is a route of the app.
+    if (path.posix.extname(urlPath) !== '' && !urlPath.endsWith('.html')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    }
+    return reply.sendFile('index.html');
   });
-  const address = server.address();
+
+  await app.listen({ host, port });
+  const address = app.server.address();
   const url = `http://${host}:${address.port}`;
   return {
     url,
     port: address.port,
-    close: () =>
-      new Promise((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections?.();
-      }),
+    close: async () => {
+      app.server.closeAllConnections?.();
+      await app.close();
+    },
   };
 }
 

@@ -132,17 +132,27 @@ export async function startStack({ port, dataDir, logFile, env = {}, echo = fals
 }
 
 /**
- * Builds the web export into `outDir` with every service origin pointing at
- * `stackUrl`. Extra build settings go in `env`.
+ * The web export drops the modules and exports the app never reaches, as `npm run export:web`
+ * does (EXPO_UNSTABLE_TREE_SHAKING=0 in the environment turns it off).
  */
-export async function buildWeb({ outDir, stackUrl, env = {}, logFile }) {
+const WEB_TREE_SHAKING = {
+  EXPO_UNSTABLE_TREE_SHAKING: '1',
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+};
+
+/**
+ * Builds the web export into `outDir` with every service origin pointing at
+ * `stackUrl`. Extra build settings go in `env`, extra export options in `args`.
+ */
+export async function buildWeb({ outDir, stackUrl, env = {}, logFile, args = [] }) {
   await fs.rm(outDir, { recursive: true, force: true });
   const expoCli = path.join(repoRoot, 'node_modules', 'expo', 'bin', 'cli');
   await runLogged(
     process.execPath,
-    [expoCli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir],
+    [expoCli, 'export', '--platform', 'web', '--clear', '--output-dir', outDir, ...args],
     {
       env: {
+        ...WEB_TREE_SHAKING,
         ...process.env,
         EXPO_OFFLINE: '1',
         CI: '1',
