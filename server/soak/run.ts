@@ -25,6 +25,9 @@ import { DEVELOPMENT_JWT_SECRET, loadSettings } from '../src/settings.js';
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 60);
 const KILLS = Number(process.env.SOAK_KILLS ?? 3);
+/** Abuse cases to leave out, by part of their name (to find which one costs what). */
+const SKIP = (process.env.SOAK_SKIP ?? '').split(',').filter(Boolean);
+const skipped = (what: string) => SKIP.some((s) => what.includes(s));
 const SINK_FILE_CAP = 4 * 1024 * 1024;
 const UPLOAD_QUOTA = 400 * 1024 * 1024;
 // Whatever happens, the soak ends.
@@ -397,13 +400,14 @@ async function main() {
   // ---- abuse, each from its own loopback address ----
   const abuse = (what: string, expected: number[], make: () => Promise<Answer>) =>
     (async () => {
-      while (running()) count(what, await make(), expected);
+      while (running() && !skipped(what)) count(what, await make(), expected);
     })();
 
   const slowClients = async (from: string, want: number) => {
     let opened = 0;
     let refused = 0;
     let cut = 0;
+    let heldToEnd = 0;
     const open = () =>
       new Promise<void>((resolve) => {
         opened++;
@@ -412,9 +416,12 @@ async function main() {
         let wrote = 0;
         socket.on('data', (d) => (got += d));
         socket.on('error', () => undefined);
+        let ours = false;
         const timer = setInterval(() => {
-          if (!running()) socket.destroy();
-          else
+          if (!running()) {
+            ours = true;
+            socket.destroy();
+          } else
             socket.write(
               wrote++ === 0
                 ? 'POST /logs HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n'
@@ -423,7 +430,10 @@ async function main() {
         }, 2000);
         socket.on('close', () => {
           clearInterval(timer);
-          if (wrote <= 1 && got === '') {
+          if (ours) {
+            heldToEnd++;
+            resolve();
+          } else if (wrote <= 1 && got === '') {
             refused++;
             // Try again a little later, as a client that retries would.
             setTimeout(resolve, 200);
@@ -438,7 +448,7 @@ async function main() {
         while (running()) await open();
       }),
     );
-    return { opened, refused, cut };
+    return { opened, refused, cut, heldToEnd };
   };
 
   const secret = new TextEncoder().encode(DEVELOPMENT_JWT_SECRET);
@@ -458,10 +468,11 @@ async function main() {
   })
     .png({ compressionLevel: 9 })
     .toBuffer();
-  const noisy = await sharp(randomBytes(1800 * 1800 * 3), {
-    raw: { width: 1800, height: 1800, channels: 3 },
-  })
-    .png()
+  // Black and white noise just under the pixel cap: small on the wire, the worst case to read.
+  const side = 3990;
+  const noise = randomBytes(side * side).map((b) => (b < 128 ? 0 : 255));
+  const noisy = await sharp(noise, { raw: { width: side, height: side, channels: 1 } })
+    .png({ palette: true, colours: 2, compressionLevel: 9 })
     .toBuffer();
   const junkPng = () =>
     Buffer.concat([
@@ -482,8 +493,8 @@ async function main() {
 
   const t0 = performance.now();
   const [slow] = await Promise.all([
-    slowClients('127.0.0.2', 120),
-    slowClients('127.0.0.3', 40).then(() => undefined),
+    slowClients('127.0.0.2', skipped('slow') ? 0 : 120),
+    slowClients('127.0.0.3', skipped('slow') ? 0 : 40).then(() => undefined),
     ...[0, 1, 2].map(normalClient),
     abuse('gzip envelope bomb', [413], () =>
       request('POST', '/api/1/envelope/?sentry_key=tesmiralocal', {
@@ -518,11 +529,14 @@ async function main() {
         from: '127.0.0.5',
       }),
     ),
-    abuse('huge blank image', [413, 422], () => upKind(blank, '127.0.0.6')),
-    abuse('large noisy image', [200, 413, 422, 503, 504], () => upKind(noisy, '127.0.0.6')),
+    // Once the upload flood has filled the space, these uploads get 507 too.
+    abuse('huge blank image', [413, 422, 507], () => upKind(blank, '127.0.0.6')),
+    abuse('large noisy image', [200, 413, 422, 503, 504, 507], () => upKind(noisy, '127.0.0.6')),
     (async () => {
-      // Fills the upload space; once full, refusals are 507 and nothing stored goes.
-      while (running()) {
+      // Fills the upload space in the second half; once full, refusals are 507 and nothing
+      // stored goes.
+      await new Promise((r) => setTimeout(r, (SECONDS * 1000) / 2));
+      while (running() && !skipped('upload flood')) {
         const a = await request('POST', '/api/v1/upload', {
           ...multipart(Array.from({ length: 9 }, junkPng)),
           from: '127.0.0.7',
@@ -688,7 +702,7 @@ async function main() {
     `\nRequests: ${requests}, failures: ${failures} (abuse phase ${abuseSeconds.toFixed(0)} s)`,
   );
   console.log(
-    `Slow clients: ${slow.opened} connections opened, ${slow.refused} refused at the per-address cap, ${slow.cut} cut off by timeouts`,
+    `Slow clients (one address): ${slow.opened} connections opened, ${slow.refused} refused at the per-address cap, ${slow.cut} cut off by the request timeout, ${slow.heldToEnd} still trickling when the abuse ended`,
   );
   console.log(
     `Normal analyses during abuse: ${analyses.length}, p50 ${pct(analyses, 50).toFixed(0)} ms, p95 ${pct(analyses, 95).toFixed(0)} ms, max ${Math.max(...analyses).toFixed(0)} ms`,
