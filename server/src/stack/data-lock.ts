@@ -53,9 +53,8 @@ function readOwner(file: string): LockOwner | undefined {
   try {
     const v = JSON.parse(readFileSync(file, 'utf8')) as LockOwner;
     return Number.isInteger(v.pid) ? v : undefined;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
-    // Half-written by a process killed while taking it: nobody holds it.
+  } catch {
+    // Gone, or half-written by a process killed while taking it: nobody holds it.
     return undefined;
   }
 }
