@@ -54,13 +54,21 @@ export function looksLikeTime(text: string): boolean {
 const TRAILING_CLOCK = /\s*([0-9oOlIsSBg]{1,2}[:：][0-9oOlIsSBg]{2})\s*(?:[VvJ√✓/]{1,3})?\s*$/;
 /** Read receipts printed with a bubble: words, or ticks that OCR reads as letters. */
 const RECEIPT = /已读|未读|已送达|送达|[✓√]+|\b[Vv]{2}\b/g;
-/** A voice message: its length in seconds beside a sound-wave icon OCR reads as brackets or dots. */
-const VOICE =
-  /^[\s.·•:;,，。()（）<>《》«»|lIJj\-_~\]\[{}]*(\d{1,2})\s*(?:["“”″'’]{1,2}|1)?[\s.·•:;,，。()（）<>《》«»|lIJj\-_~\]\[{}]*$/;
+/** A voice message: its length in seconds (5"), beside a sound-wave icon that OCR reads as stray marks. */
+const VOICE_SECONDS = /(\d{1,2})\s*["“”″'’]{1,2}/;
+
+/** The "[语音 5\"]" line of a bubble that holds only a length in seconds and marks. */
+export function voiceLabel(text: string): string | undefined {
+  const t = text.replace(RECEIPT, '').trim();
+  if (/\p{Script=Han}/u.test(t) || [...t].length > 10) return undefined;
+  const m =
+    VOICE_SECONDS.exec(t) ?? (/[()（）<>《》«»|{}[\]DJ]/.test(t) ? /(\d{1,2})/.exec(t) : null);
+  return m && Number(m[1]) > 0 ? `[语音 ${Number(m[1])}"]` : undefined;
+}
 /** A quoted message under a reply: "name：text". */
 const QUOTE = /^[^\s:：]{1,12}[:：]/;
 const BARE_CLOCK = /(?<=[^\d\s])\s*([0-2]?\d)[.:：]?([0-5]\d)\s*$/;
-const MEMBER_COUNT = /\s*[(（]\s*\d+\s*[)）]\s*$/;
+const MEMBER_COUNT = /\s*[(（]\s*[\dIlO]{1,4}\s*[)）]?\s*$/;
 
 function textOf(lines: OcrLine[], minConfidence: number): string {
   return tidyText(
@@ -221,7 +229,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // tesseract, short of context, is unsure of it.
     const short = [...best.text].length <= 2;
     const han = /\p{Script=Han}/u.test(best.text);
-    const text = short && best.confidence < 60 && !han ? '' : best.text;
+    const text = short && best.confidence < 60 && !han && !voiceLabel(best.text) ? '' : best.text;
     return { bubble: b, text };
   });
   const residualJob = (async () => {
@@ -326,12 +334,13 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
         items.push({ kind: 'time', y: r.box.y0, text: r.text.replace(/\s+/g, ' ') });
       continue; // system notices ("你撤回了一条消息") carry no chat line
     }
-    const under = sideBubbles.find(
+    // Names sit above any message of the other side: a bubble, a photo, a sticker.
+    const under = [...sideBubbles.map((b) => b.bubble), ...layout.pictures].find(
       (b) =>
-        b.bubble.side === 'left' &&
-        r.box.y1 <= b.bubble.y0 + w * 0.01 &&
-        b.bubble.y0 - r.box.y1 < w * 0.04 &&
-        Math.abs(r.box.x0 - b.bubble.x0) < w * 0.04,
+        b.side === 'left' &&
+        r.box.y1 <= b.y0 + w * 0.01 &&
+        b.y0 - r.box.y1 < w * 0.04 &&
+        Math.abs(r.box.x0 - b.x0) < w * 0.04,
     );
     if (
       under &&
@@ -398,11 +407,15 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     sideBubbles.map((b) => b.bubble),
     layout.background,
   );
-  const faces = spread > 20;
-  // More than one other sender: two different names above bubbles (one name
-  // may be a misread time or receipt), different faces, or a member count.
-  const names = new Set(senderNames.map((n) => n.replace(/\s+/g, '')));
-  const isGroup = isChat && (memberCount || names.size >= 2 || faces);
+  const faces = spread > 13;
+  // More than one other sender: names above their messages (a one-to-one chat
+  // shows none; digits are a misread time), different faces, or a member count.
+  const names = new Set(
+    senderNames
+      .map((n) => n.replace(/\s+/g, ''))
+      .filter((n) => !/\d/.test(n) && [...n].length <= 10),
+  );
+  const isGroup = isChat && (memberCount || names.size >= 1 || faces);
   const cues = {
     memberCount,
     names: names.size,
@@ -447,9 +460,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
         lineTime = `${bare[1].padStart(2, '0')}:${bare[2]}`;
       } else content = content.replace(/(?<=\D)\s*\d{3,6}\s*$/, '').trim();
     }
-    const voice = VOICE.exec(content.replace(RECEIPT, ''));
-    if (voice && /["“”″'’()（）<>《》«»|\]\[{}]|^\W/.test(content))
-      content = `[语音 ${Number(voice[1])}"]`;
+    content = voiceLabel(content) ?? content;
     content = content.replace(/\s*(?:已读|未读|[✓√]+)\s*$/, '').trim();
     lineTime = clockOf.get(it.bubble) ?? lineTime;
     const me = it.bubble.side === 'right';
