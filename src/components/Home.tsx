@@ -123,7 +123,7 @@ export function Home() {
   }, [router]);
 
   return (
-    <View style={styles.screen} testID="home-screen">
+    <View style={styles.screen} testID="home-screen" role="main">
       <Image source={pictures.screen} style={styles.fill} resizeMode="cover" />
       {/* Scrolls only when the blocks do not fit: enlarged text or a short browser window. */}
       <ScrollView

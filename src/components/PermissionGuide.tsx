@@ -51,7 +51,7 @@ export function PermissionGuide() {
     const background =
       selectedMode === ModeType.LOVE ? SCENE_BACKGROUNDS.love : SCENE_BACKGROUNDS.life;
     return (
-      <View style={styles.screen} testID="permission-guide-granted">
+      <View style={styles.screen} testID="permission-guide-granted" role="main">
         <Image source={background} style={styles.fill} resizeMode="cover" />
         <View style={[styles.content, { paddingTop: insets.top }]}>
           <Image source={ALREADY_PICTURE} style={styles.already} resizeMode="contain" />
@@ -76,7 +76,7 @@ export function PermissionGuide() {
   }
 
   return (
-    <View style={[styles.screen, styles.plain]} testID="permission-guide-request">
+    <View style={[styles.screen, styles.plain]} testID="permission-guide-request" role="main">
       <View style={[styles.content, { paddingTop: insets.top + 48 }]}>
         <Text style={styles.title} accessibilityRole="header">
           开启悬浮窗设置

@@ -2,6 +2,17 @@ import { AccessibilityInfo, Platform } from 'react-native';
 
 type Focusable = { focus?: (options?: FocusOptions) => void };
 
+let lastFocused: (HTMLElement & Focusable) | null = null;
+if (Platform.OS === 'web' && typeof document !== 'undefined') {
+  document.addEventListener(
+    'focusin',
+    (event) => {
+      lastFocused = event.target as HTMLElement;
+    },
+    true,
+  );
+}
+
 /**
  * Moves the keyboard focus (browsers) or the screen reader's focus (devices) to a drawn view,
  * so whoever opened something new starts reading it there.
@@ -25,7 +36,10 @@ export function moveFocusTo(target: unknown) {
  */
 export function rememberFocus(): () => void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => {};
-  const opener = document.activeElement as (HTMLElement & Focusable) | null;
+  const active = document.activeElement as (HTMLElement & Focusable) | null;
+  // A control can lose the focus on its way to opening the sheet (the upload button, disabled
+  // while the file picker is open): then the one focused last opened it.
+  const opener = active && active !== document.body ? active : lastFocused;
   return () => {
     if (!opener || opener === document.body || !opener.isConnected) return;
     // The focus is given back from the closing dialog (or from nowhere, once the dialog's content

@@ -24,7 +24,7 @@ export function WebViewComponent({ source, title, containerStyle }: WebViewCompo
   const handleLoadEnd = useCallback(() => setLoading(false), []);
 
   return (
-    <View style={[styles.container, containerStyle]} testID="webview-screen">
+    <View style={[styles.container, containerStyle]} testID="webview-screen" role="main">
       <View style={[styles.header, { paddingTop: insets.top }]}>
         <Pressable
           testID="webview-back"
