@@ -9,7 +9,7 @@ import {
   signedInUserId,
   TEXT,
 } from '../lib/app.mjs';
-import { audit } from '../lib/axe.mjs';
+import { audit, contrastOverPictures } from '../lib/axe.mjs';
 import { visible } from '../lib/expect.mjs';
 import { chatShots, env, eventually, setupBrowser, step, withPage } from '../lib/journey.mjs';
 import { scaleTextFromStart } from '../lib/text-scale.mjs';
@@ -29,6 +29,9 @@ const BLOCKING = new Set(['serious', 'critical']);
 /** Audits the screen and keeps what blocks, so one run names every screen's faults at once. */
 async function auditInto(found, page, name) {
   const violations = await audit(page, name);
+  for (const t of await contrastOverPictures(page)) {
+    found.push(`${name}: contrast over its picture "${t.text}" ${t.ratio}:1, needs ${t.needed}:1`);
+  }
   for (const v of violations.filter((x) => BLOCKING.has(x.impact))) {
     found.push(
       `${name}: ${v.impact} ${v.id} (${v.help})\n` +

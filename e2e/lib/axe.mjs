@@ -60,3 +60,84 @@ export async function assertAccessible(page, name) {
   }
   return violations;
 }
+
+/**
+ * Texts drawn over pictures: axe cannot tell their background and leaves them undecided. Each is
+ * measured against what is really under it: the text is made transparent, its box photographed,
+ * and its colour set against every background pixel. Gives those that fall short (the ratio is
+ * the one met by 90 % of the pixels under the text).
+ */
+export async function contrastOverPictures(page) {
+  const result = await page.evaluate(() =>
+    window.axe.run(document, { runOnly: ['color-contrast'], resultTypes: ['incomplete'] }),
+  );
+  const targets = result.incomplete.flatMap((r) => r.nodes.map((n) => n.target[0]));
+  const short = [];
+  for (const target of targets) {
+    const el = page.locator(target).first();
+    const box = await el.boundingBox().catch(() => null);
+    if (!box || box.width < 2 || box.height < 2) continue;
+    // Only what is in view and on top (not under the sheet's backdrop, not scrolled away).
+    const onTop = await el.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      if (r.top < 0 || r.left < 0 || r.bottom > innerHeight || r.right > innerWidth) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !!hit && (e === hit || e.contains(hit));
+    });
+    if (!onTop) continue;
+    const text = await el.evaluate((e) => {
+      const cs = getComputedStyle(e);
+      const info = {
+        label: e.textContent.trim().slice(0, 30),
+        color: cs.color,
+        large:
+          parseFloat(cs.fontSize) >= 24 ||
+          (parseFloat(cs.fontSize) >= 18.66 && Number(cs.fontWeight) >= 700),
+      };
+      e.dataset.contrastColor = e.style.color;
+      e.style.color = 'transparent';
+      return info;
+    });
+    let shot;
+    try {
+      shot = await page.screenshot({ clip: box });
+    } finally {
+      await el.evaluate((e) => {
+        e.style.color = e.dataset.contrastColor ?? '';
+        delete e.dataset.contrastColor;
+      });
+    }
+    const ratio = await page.evaluate(
+      async ([b64, color]) => {
+        const bin = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bin], { type: 'image/png' }));
+        const canvas = document.createElement('canvas');
+        canvas.width = bitmap.width;
+        canvas.height = bitmap.height;
+        const g = canvas.getContext('2d');
+        g.drawImage(bitmap, 0, 0);
+        const px = g.getImageData(0, 0, bitmap.width, bitmap.height).data;
+        const [r, gr, b, a = 1] = color.match(/[\d.]+/g).map(Number);
+        const lin = (v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        };
+        const lum = (x, y, z) => 0.2126 * lin(x) + 0.7152 * lin(y) + 0.0722 * lin(z);
+        const ratios = [];
+        for (let i = 0; i < px.length; i += 16) {
+          const bg = [px[i], px[i + 1], px[i + 2]];
+          const fg = [r, gr, b].map((c, k) => c * a + bg[k] * (1 - a));
+          const l1 = lum(...fg);
+          const l2 = lum(...bg);
+          ratios.push((Math.max(l1, l2) + 0.05) / (Math.min(l1, l2) + 0.05));
+        }
+        ratios.sort((p, q) => p - q);
+        return ratios[Math.floor(ratios.length * 0.1)];
+      },
+      [shot.toString('base64'), text.color],
+    );
+    const needed = text.large ? 3 : 4.5;
+    if (ratio < needed) short.push({ text: text.label, ratio: Number(ratio.toFixed(2)), needed });
+  }
+  return short;
+}
