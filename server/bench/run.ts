@@ -4,7 +4,8 @@
  * - one screenshot end to end (upload + analyze, service warm), median of runs;
  * - nine screenshots end to end;
  * - OCR time per screenshot next to Debian's `tesseract` binary on the same images;
- * - 50 concurrent analyses: completed, lost, peak memory.
+ * - 50 concurrent analyses: completed, lost, peak memory;
+ * - reading quality on the generated screenshots, tuning set and held-out test set side by side.
  */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -13,10 +14,12 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../fixtures/render.js';
+import { figuresTable } from '../fixtures/score.js';
 import { buildStack } from '../src/app.js';
 import { createOcrPool } from '../src/analysis/local/ocr-pool.js';
 import { readScreen } from '../src/analysis/local/read.js';
 import { loadSettings } from '../src/settings.js';
+import { evaluateSplit } from './quality.js';
 
 const run = promisify(execFile);
 
@@ -123,6 +126,12 @@ async function main() {
     await readScreen(png, pool);
     ours.push(performance.now() - t);
   }
+  // Quality: the generated screenshots, read on the same warm pool.
+  const tq = performance.now();
+  const tuning = await evaluateSplit('tuning', pool);
+  const test = await evaluateSplit('test', pool);
+  await closeRenderer();
+  const quality = `Reading quality, generated screenshots (tuning set: looks the reader was tuned on; test set: held-out feature values), ${ms(performance.now() - tq)}:\n${figuresTable(tuning.figures, test.figures)}`;
   await pool.close();
   const binary: number[] = [];
   const haveBinary = await run('tesseract', ['--version']).then(
@@ -180,6 +189,7 @@ async function main() {
 
   await stack.close();
   await fs.rm(dataDir, { recursive: true, force: true });
+  console.log(quality);
 }
 
 main().catch((err) => {

@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+
+import { truthOf } from '../../fixtures/chats.js';
+import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../../fixtures/themes.js';
+import { findLayout, type RawImage } from '../../src/analysis/local/layout.js';
+import { voiceLabel } from '../../src/analysis/local/read.js';
+
+const heldValues = (s: ThemeStyle) =>
+  (Object.keys(HELD_OUT) as Array<keyof ThemeStyle>).filter((k) =>
+    (HELD_OUT[k] as unknown[]).includes(s[k]),
+  );
+
+describe('generated chat screenshots', () => {
+  const tuning = generateSplit('tuning');
+  const test = generateSplit('test');
+
+  it('keeps every held-out feature value out of the tuning set and puts one in every test case', () => {
+    for (const spec of tuning) expect(heldValues(spec.style!), spec.id).toEqual([]);
+    for (const spec of test) expect(heldValues(spec.style!).length, spec.id).toBeGreaterThan(0);
+    // Every held-out value is really drawn in the test set.
+    for (const [k, values] of Object.entries(HELD_OUT) as Array<[keyof ThemeStyle, unknown[]]>) {
+      for (const v of values)
+        expect(
+          test.some((s) => s.style![k] === v),
+          `${k}=${v}`,
+        ).toBe(true);
+      expect(values.length).toBeLessThan((FEATURES[k] as readonly unknown[]).length);
+    }
+  });
+
+  it('has at least 60 direct chats, 15 groups and 10 other pages to test on, and never repeats a case', () => {
+    const kind = (id: string) =>
+      id.includes('-group-') ? 'group' : id.includes('-page-') ? 'page' : 'direct';
+    const count = (k: string) => test.filter((s) => kind(s.id) === k).length;
+    expect(count('direct')).toBeGreaterThanOrEqual(60);
+    expect(count('group')).toBeGreaterThanOrEqual(15);
+    expect(count('page')).toBeGreaterThanOrEqual(10);
+    const ids = [...tuning, ...test].map((s) => s.id);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+
+  it('is the same on every run', () => {
+    expect(JSON.stringify(generateSplit('test'))).toBe(JSON.stringify(test));
+  });
+
+  it('writes media messages into the ground truth the way the reader names them', () => {
+    const spec = {
+      id: 'x',
+      theme: 'green' as const,
+      title: '小林',
+      messages: [
+        { from: 'other' as const, text: '', photo: true },
+        { from: 'me' as const, text: '', media: 'voice' as const, seconds: 12 },
+        { from: 'other' as const, text: '', media: 'sticker' as const },
+      ],
+    };
+    expect(truthOf(spec).map((t) => t.content)).toEqual(['[图片]', '[语音 12"]', '[表情]']);
+  });
+});
+
+describe('voice bubbles', () => {
+  it.each([
+    ['5"', '[语音 5"]'],
+    ['.)) 18 1', '[语音 18"]'],
+    ['28" ((.', '[语音 28"]'],
+    ['2D)) 37"', '[语音 37"]'],
+    ['3 ((', '[语音 3"]'],
+    ['16" 已读', '[语音 16"]'],
+  ])('%s reads as %s', (text, label) => {
+    expect(voiceLabel(text)).toBe(label);
+  });
+
+  it.each(['明天8点见', '18', '房租涨了200', 'OK'])('%s is text, not a voice message', (text) => {
+    expect(voiceLabel(text)).toBeUndefined();
+  });
+});
+
+/** A flat page with blocks drawn on it, at phone resolution. */
+function page(
+  draw: (set: (x: number, y: number, rgb: [number, number, number]) => void) => void,
+): RawImage {
+  const width = 720;
+  const height = 1560;
+  const data = Buffer.alloc(width * height * 3, 237);
+  draw((x, y, [r, g, b]) => {
+    const p = (y * width + x) * 3;
+    data[p] = r;
+    data[p + 1] = g;
+    data[p + 2] = b;
+  });
+  return { data, width, height };
+}
+
+const rect = (
+  set: (x: number, y: number, rgb: [number, number, number]) => void,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  colour: (x: number, y: number) => [number, number, number],
+) => {
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) set(x, y, colour(x, y));
+};
+
+describe('layout of pictures sent as messages', () => {
+  // A bubble with strokes of text, and below it a picture message.
+  const bubble = (set: Parameters<typeof rect>[0]) => {
+    rect(set, 40, 300, 400, 380, () => [255, 255, 255]);
+    for (let x = 70; x < 370; x += 24) rect(set, x, 325, x + 12, 355, () => [20, 20, 20]);
+  };
+
+  it('finds a photo: colours changing everywhere, filling its box', () => {
+    const img = page((set) => {
+      bubble(set);
+      rect(set, 40, 420, 300, 640, (x, y) => [
+        (x * 7 + y * 3) % 256,
+        (x * 3 + y * 11) % 256,
+        (x ^ y) % 256,
+      ]);
+    });
+    const layout = findLayout(img);
+    expect(layout.pictures).toHaveLength(1);
+    expect(layout.pictures[0]).toMatchObject({ side: 'left', kind: 'photo' });
+    expect(layout.bubbles).toHaveLength(1);
+  });
+
+  it('finds a sticker: a round flat face with an outline, the page around it', () => {
+    const img = page((set) => {
+      bubble(set);
+      const cx = 520;
+      const cy = 560;
+      rect(set, cx - 110, cy - 110, cx + 110, cy + 110, (x, y) => {
+        const d = Math.hypot(x - cx, y - cy);
+        if (d > 100) return [237, 237, 237];
+        if (d > 92 || (Math.abs(y - cy + 30) < 12 && Math.abs(Math.abs(x - cx) - 35) < 12))
+          return [40, 30, 10];
+        return [240, 90, 160];
+      });
+    });
+    const layout = findLayout(img);
+    expect(layout.pictures).toHaveLength(1);
+    expect(layout.pictures[0]).toMatchObject({ side: 'right', kind: 'sticker' });
+  });
+
+  it('takes a patterned wallpaper for the page, not for pictures or bubbles', () => {
+    const img = page((set) => {
+      for (let y = 100; y < 1500; y += 90)
+        for (let x = 20; x < 700; x += 90) rect(set, x, y, x + 20, y + 3, () => [200, 190, 170]);
+      bubble(set);
+    });
+    const layout = findLayout(img);
+    expect(layout.pictures).toEqual([]);
+    expect(layout.bubbles).toHaveLength(1);
+  });
+});
