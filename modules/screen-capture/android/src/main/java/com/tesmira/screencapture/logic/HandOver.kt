@@ -50,8 +50,4 @@ class HandOver {
     previewActive = false
     pending = null
   }
-
-  @get:Synchronized
-  val isPreviewActive: Boolean
-    get() = previewActive
 }
