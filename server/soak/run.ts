@@ -294,8 +294,13 @@ async function main() {
   console.log(`Stack pid ${stack.child.pid} on 127.0.0.1:${port}, data in ${dataDir}`);
 
   let peakRss = 0;
+  let ticks = 0;
+  const timeline: number[] = [];
   const sampler = setInterval(() => {
-    if (stack.child.pid) peakRss = Math.max(peakRss, treeRss(stack.child.pid));
+    if (!stack.child.pid) return;
+    const now = treeRss(stack.child.pid);
+    peakRss = Math.max(peakRss, now);
+    if (ticks++ % 20 === 0) timeline.push(now);
   }, 250);
 
   // Rows and sink records the stack acknowledged; all must be there after the restarts.
@@ -713,6 +718,7 @@ async function main() {
   console.log(
     `Peak memory (stack process and its children): ${mb(peakRss)}; after warm-up, before the abuse: ${mb(warmRss)}`,
   );
+  console.log(`Memory every 5 s (MB): ${timeline.map((b) => (b / 1048576).toFixed(0)).join(' ')}`);
   console.log(
     `Bytes on disk: ${mb(totalBytes)} in all; uploads ${mb(uploadsBytes)} (quota ${mb(UPLOAD_QUOTA)}, flood requests accepted ${uploadFloodAccepted}); largest sink file ${mb(biggestSink)} (rotation cap ${mb(SINK_FILE_CAP)})`,
   );
