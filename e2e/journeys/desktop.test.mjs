@@ -11,6 +11,7 @@ import {
   boxOf,
   dropFiles,
   focusRing,
+  holdFiles,
   keepShot,
   pasteImage,
   tabTo,
@@ -323,6 +324,23 @@ describe('the app in a browser window, by mouse and keyboard', () => {
           ctx,
           'two screenshots dropped on the upload card open the panel with both',
           async () => {
+            // Held over the card first: it lights up where the files would land.
+            const shadowOf = () =>
+              page.evaluate(
+                () =>
+                  getComputedStyle(document.querySelector('[data-testid="upload-drop-zone"]'))
+                    .boxShadow,
+              );
+            assert.equal(await shadowOf(), 'none');
+            const letGo = await holdFiles(page, 'upload-card', chatShots(2));
+            await eventually(async () => (await shadowOf()) !== 'none', {
+              what: 'the card to light up under the files',
+            });
+            await keepShot(page, 'desktop-1440x900-drag-over');
+            await letGo();
+            await eventually(async () => (await shadowOf()) === 'none', {
+              what: 'the card to go back when the files leave',
+            });
             const accepted = await dropFiles(page, 'upload-card', chatShots(2));
             assert.ok(accepted, 'the card takes files held over it');
             await visible(page.getByTestId('preview-pair'));

@@ -111,6 +111,33 @@ export async function dropFiles(page, testId, files) {
 }
 
 /**
+ * Holds `files` over the element with `testId` without letting go (dragenter and dragover);
+ * gives the function that takes them away again (dragleave).
+ */
+export async function holdFiles(page, testId, files) {
+  const payload = await filePayload(files);
+  await page.evaluate(
+    ([id, list]) => {
+      const target = document.querySelector(`[data-testid="${id}"]`);
+      const data = new DataTransfer();
+      for (const f of list) data.items.add(new File([f.b64], f.name, { type: f.type }));
+      window.__e2eHeld = { target, data };
+      for (const type of ['dragenter', 'dragover']) {
+        target.dispatchEvent(
+          new DragEvent(type, { bubbles: true, cancelable: true, dataTransfer: data }),
+        );
+      }
+    },
+    [testId, payload],
+  );
+  return () =>
+    page.evaluate(() => {
+      const { target, data } = window.__e2eHeld;
+      target.dispatchEvent(new DragEvent('dragleave', { bubbles: true, dataTransfer: data }));
+    });
+}
+
+/**
  * Puts the image `file` on the system clipboard and presses Ctrl+V on the page (the context
  * must have been given the clipboard permissions).
  */

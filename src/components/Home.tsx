@@ -158,7 +158,11 @@ export function Home() {
           })}
         </View>
 
-        <View ref={dropRef} style={[styles.dropZone, dragOver && styles.dropZoneActive]}>
+        <View
+          ref={dropRef}
+          style={[styles.dropZone, dragOver && styles.dropZoneActive]}
+          testID="upload-drop-zone"
+        >
           <ImageBackground
             source={pictures.card}
             style={[styles.card, cardSize]}
