@@ -1,11 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
-
-import { Blob as HbBlob, Face as HbFace } from 'harfbuzzjs';
 
 import type { FontFile } from './fonts.js';
 
@@ -137,37 +135,41 @@ export function appCharacters(roots = [path.join(appRoot, 'src'), here]): Set<nu
   return out;
 }
 
-function fontCodepoints(data: Uint8Array): number[] {
-  const face = new HbFace(new HbBlob(data), 0);
-  return [...face.collectUnicodes()];
+function inWorker<T>(data: Record<string, unknown>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const worker = new Worker(new URL('./slice-worker.mjs', import.meta.url), { workerData: data });
+    let answered = false;
+    worker.once('message', (value: T) => {
+      answered = true;
+      resolve(value);
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (!answered) {
+        reject(
+          new Error(`font ${String(data.task)} of ${String(data.fontPath)} stopped (exit ${code})`),
+        );
+      }
+    });
+  });
 }
 
-const digest = (...parts: (string | Uint8Array)[]) => {
+/** A font file as installed: its path, size and time, read without reading the file itself. */
+function fileStamp(file: string): string {
+  const { size, mtimeMs } = statSync(file);
+  return `${file}:${size}:${mtimeMs}`;
+}
+
+const digest = (...parts: string[]) => {
   const hash = createHash('sha256');
   for (const p of parts) hash.update(p);
   return hash.digest('hex').slice(0, 12);
 };
 
-function cut(fontPath: string, outDir: string, slices: { file: string; codepoints: number[] }[]) {
-  return new Promise<void>((resolve, reject) => {
-    const worker = new Worker(new URL('./slice-worker.mjs', import.meta.url), {
-      workerData: { fontPath, outDir, slices },
-    });
-    let done = false;
-    worker.once('message', () => {
-      done = true;
-      resolve();
-    });
-    worker.once('error', reject);
-    worker.once('exit', (code) => {
-      if (!done) reject(new Error(`slicing ${fontPath} stopped (exit ${code})`));
-    });
-  });
-}
-
 /**
  * Slices of every served font, built once into `dir` and reused while the font file, the
- * app's texts and the cut stay the same. Fonts are cut in parallel workers.
+ * app's texts and the cut stay the same. Fonts are cut in parallel workers, which also keep
+ * the font tooling's memory off the stack's heap.
  */
 export async function buildFontSlices(
   fonts: Map<string, FontFile>,
@@ -178,9 +180,9 @@ export async function buildFontSlices(
   const pending: Promise<void>[] = [];
   for (const [name, file] of fonts) {
     const fontPath = path.join(file.dir, file.file);
-    const data = await readFile(fontPath);
-    const groups = planSlices(fontCodepoints(data), appList);
-    const key = digest(data, JSON.stringify({ PLAN_VERSION, groups }));
+    // The installed font, the app's characters and the cut decide the slices: while they stay
+    // the same, the slices of an earlier start are served as they are.
+    const key = digest(fileStamp(fontPath), JSON.stringify({ PLAN_VERSION, appList }));
     const stem = name.replace(/\.[^.]+$/, '');
     const sliceDir = path.join(dir, `${stem}-${key}`);
     const manifestPath = path.join(sliceDir, 'manifest.json');
@@ -188,14 +190,15 @@ export async function buildFontSlices(
       out.set(name, { dir: sliceDir, manifest: JSON.parse(await readFile(manifestPath, 'utf8')) });
       continue;
     }
-    const slices = groups.map((g, i) => ({
-      file: `${i}-${g.name}-${digest(key, String(i))}.woff2`,
-      codepoints: g.codepoints,
-    }));
-    log(`Cutting ${name} into ${slices.length} web font slices...`);
     pending.push(
       (async () => {
-        await cut(fontPath, sliceDir, slices);
+        const groups = planSlices(await inWorker<number[]>({ task: 'cmap', fontPath }), appList);
+        const slices = groups.map((g, i) => ({
+          file: `${i}-${g.name}-${digest(key, String(i))}.woff2`,
+          codepoints: g.codepoints,
+        }));
+        log(`Cutting ${name} into ${slices.length} web font slices...`);
+        await inWorker({ task: 'cut', fontPath, outDir: sliceDir, slices });
         const manifest: SliceManifest = {
           font: name,
           slices: slices.map((s) => ({
@@ -210,6 +213,12 @@ export async function buildFontSlices(
         await writeFile(part, JSON.stringify(manifest));
         await rename(part, manifestPath);
         out.set(name, { dir: sliceDir, manifest });
+        // Slices of this font from an earlier cut are served by nobody any more.
+        for (const old of readdirSync(dir)) {
+          if (old.startsWith(`${stem}-`) && old !== path.basename(sliceDir)) {
+            await rm(path.join(dir, old), { recursive: true, force: true });
+          }
+        }
       })(),
     );
   }
