@@ -163,8 +163,10 @@ async function keepShot(page, name) {
 const clippedTexts = (page) =>
   page.evaluate(() => {
     const out = [];
-    for (const el of document.querySelectorAll('div[dir], span')) {
-      if (!el.textContent.trim() || el.children.length) continue;
+    for (const el of document.querySelectorAll('div[dir], span, input')) {
+      const field = el.tagName === 'INPUT';
+      const label = field ? el.value || el.placeholder : el.textContent;
+      if (!label.trim() || (!field && el.children.length)) continue;
       if (!el.getClientRects().length) continue;
       // Cut off on purpose and skipped by screen readers: the collapsed drawer's lower part.
       if (el.closest('[aria-hidden="true"]')) continue;
@@ -173,9 +175,12 @@ const clippedTexts = (page) =>
       if (opacity < 0.05) continue;
       const cs = getComputedStyle(el);
       if (cs.visibility === 'hidden') continue;
-      if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+      if (
+        !field &&
+        (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      ) {
         if (cs.overflow !== 'visible' || cs.textOverflow === 'ellipsis') {
-          out.push(el.textContent.slice(0, 40));
+          out.push(label.slice(0, 40));
           continue;
         }
       }
@@ -187,7 +192,7 @@ const clippedTexts = (page) =>
         if (o.overflow === 'hidden' || o.overflowY === 'hidden' || o.overflowX === 'hidden') {
           const box = n.getBoundingClientRect();
           if (r.bottom > box.bottom + 1 || r.right > box.right + 1 || r.left < box.left - 1) {
-            out.push(`${el.textContent.slice(0, 40)} (cut by its box)`);
+            out.push(`${label.slice(0, 40)} (cut by its box)`);
           }
           break;
         }

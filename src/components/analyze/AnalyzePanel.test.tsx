@@ -161,8 +161,10 @@ const scroll = (y: number, contentHeight = 2000, viewportHeight = 600) =>
     });
   });
 
+// The panel's own scroll area (the drawer has one of its own).
 const scrollArea = () =>
-  screen.UNSAFE_getByType(ScrollView).instance as unknown as {
+  screen.UNSAFE_getAllByType(ScrollView).find((s) => s.props.testID === 'panel-scroll')!
+    .instance as unknown as {
     scrollTo: jest.Mock;
     scrollToEnd: jest.Mock;
   };

@@ -1,5 +1,14 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Image, Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Image,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, {
   Easing,
@@ -225,56 +234,68 @@ export function InnerDraggable({
                   </Pressable>
                 </Animated.View>
               </View>
-              <View
-                style={styles.styleGrid}
-                accessibilityRole="radiogroup"
-                accessibilityLabel="回复风格"
-                {...hiddenWhileCollapsed}
+              {/* Scrolls only when enlarged text makes the options taller than the open drawer. */}
+              <ScrollView
+                style={styles.options}
+                contentContainerStyle={styles.optionsContent}
+                scrollEnabled={expanded}
+                nestedScrollEnabled
+                showsVerticalScrollIndicator={false}
+                bounces={false}
+                overScrollMode="never"
+                keyboardShouldPersistTaps="handled"
               >
-                {rows.map((row, r) => (
-                  <View key={r} style={styles.styleRow} testID="style-row">
-                    {row.map(({ style, position }) => {
-                      const isSelected = position === current;
-                      return (
-                        <Pressable
-                          key={position}
-                          onPress={() => setSelected(position)}
-                          accessibilityRole="radio"
-                          accessibilityLabel={style.text}
-                          aria-checked={isSelected}
-                          {...reachable}
-                          testID="style-button"
-                          style={({ pressed }) => [
-                            styles.styleButton,
-                            isSelected && styles.styleSelected,
-                            pressed && styles.pressed,
-                          ]}
-                        >
-                          <Text
-                            numberOfLines={2}
-                            style={[styles.styleText, isSelected && styles.styleTextSelected]}
+                <View
+                  style={styles.styleGrid}
+                  accessibilityRole="radiogroup"
+                  accessibilityLabel="回复风格"
+                  {...hiddenWhileCollapsed}
+                >
+                  {rows.map((row, r) => (
+                    <View key={r} style={styles.styleRow} testID="style-row">
+                      {row.map(({ style, position }) => {
+                        const isSelected = position === current;
+                        return (
+                          <Pressable
+                            key={position}
+                            onPress={() => setSelected(position)}
+                            accessibilityRole="radio"
+                            accessibilityLabel={style.text}
+                            aria-checked={isSelected}
+                            {...reachable}
+                            testID="style-button"
+                            style={({ pressed }) => [
+                              styles.styleButton,
+                              isSelected && styles.styleSelected,
+                              pressed && styles.pressed,
+                            ]}
                           >
-                            {`${style.emoji} ${style.text}`}
-                          </Text>
-                        </Pressable>
-                      );
-                    })}
-                  </View>
-                ))}
-              </View>
-              {/* Wrapped so the field stacks above the picture behind it on every platform. */}
-              <View style={styles.inputBox} {...hiddenWhileCollapsed}>
-                <TextInput
-                  accessibilityLabel="补充额外信息（可选）"
-                  {...reachable}
-                  value={extraInfo}
-                  onChangeText={setExtraInfo}
-                  placeholder="| 可选:补充额外信息"
-                  placeholderTextColor="rgba(0, 0, 0, 0.6)"
-                  style={styles.input}
-                  returnKeyType="done"
-                />
-              </View>
+                            <Text
+                              numberOfLines={2}
+                              style={[styles.styleText, isSelected && styles.styleTextSelected]}
+                            >
+                              {`${style.emoji} ${style.text}`}
+                            </Text>
+                          </Pressable>
+                        );
+                      })}
+                    </View>
+                  ))}
+                </View>
+                {/* Wrapped so the field stacks above the picture behind it on every platform. */}
+                <View style={styles.inputBox} {...hiddenWhileCollapsed}>
+                  <TextInput
+                    accessibilityLabel="补充额外信息（可选）"
+                    {...reachable}
+                    value={extraInfo}
+                    onChangeText={setExtraInfo}
+                    placeholder="| 可选:补充额外信息"
+                    placeholderTextColor="rgba(0, 0, 0, 0.6)"
+                    style={styles.input}
+                    returnKeyType="done"
+                  />
+                </View>
+              </ScrollView>
             </View>
           </Animated.View>
         </GestureDetector>
@@ -342,6 +363,8 @@ const styles = StyleSheet.create({
   styleSelected: { backgroundColor: ACCENT, borderColor: ACCENT },
   styleText: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 14, color: '#333333' },
   styleTextSelected: { color: '#FFFFFF' },
+  options: { flex: 1 },
+  optionsContent: { paddingBottom: 12 },
   inputBox: { marginTop: 12 },
   input: {
     height: 44,
