@@ -305,11 +305,20 @@ export function findLayout(img: RawImage): PageLayout {
   const bubbles: Bubble[] = sided.map(({ c, side }) => {
     let s = side;
     if (!s) {
-      // Long bubbles reach both halves: the two sides differ by fill in nearly every app.
+      // Long bubbles reach both halves. An avatar beside one tells its side.
+      const beside = avatars.find((a) => overlapsV(a, c) && (a.x1 < c.x0 || a.x0 > c.x1));
+      if (beside) s = beside.x0 > c.x1 ? 'right' : 'left';
+    }
+    if (!s) {
+      // Otherwise the two sides differ by fill in nearly every app.
       const dl = nearestFill(fills.left, c.fill);
       const dr = nearestFill(fills.right, c.fill);
+      const chroma = Math.max(...c.fill) - Math.min(...c.fill);
       if (dl <= 12 && dr > 24) s = 'left';
       else if (dr <= 12 && dl > 24) s = 'right';
+      // Nothing sided to compare with: the user's own bubbles are the coloured ones.
+      else if (fills.left.length === 0 && fills.right.length === 0)
+        s = chroma > 40 ? 'right' : 'left';
       else if (fills.left.length === 0 && dr > 24) s = 'left';
       else if (fills.right.length === 0 && dl > 24) s = 'right';
       else {

@@ -65,6 +65,17 @@ export function voiceLabel(text: string): string | undefined {
     VOICE_SECONDS.exec(t) ?? (/[()（）<>《》«»|{}[\]DJ]/.test(t) ? /(\d{1,2})/.exec(t) : null);
   return m && Number(m[1]) > 0 ? `[语音 ${Number(m[1])}"]` : undefined;
 }
+/**
+ * What is left of a small clock and ticks printed at a bubble's end once OCR
+ * has mangled them ("22551 VV", "17 :49", "20wW"): at least two digits among
+ * clock-like marks after the text.
+ */
+export function stripStamp(text: string): string {
+  const m = /(?<=[^\d\s:：.])\s*([\d\s:：.lIoOSsBg]{2,9})\s*(?:[VvWwJ√✓/]{1,3})?\s*$/.exec(text);
+  if (!m || (m[1].match(/\d/g) ?? []).length < 2 || m.index === 0) return text;
+  return text.slice(0, m.index).trim();
+}
+
 /** A quoted message under a reply: "name：text". */
 const QUOTE = /^[^\s:：]{1,12}[:：]/;
 const BARE_CLOCK = /(?<=[^\d\s])\s*([0-2]?\d)[.:：]?([0-5]\d)\s*$/;
@@ -458,10 +469,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       if (bare && content.length > bare[0].length) {
         content = content.slice(0, bare.index).trim();
         lineTime = `${bare[1].padStart(2, '0')}:${bare[2]}`;
-      } else content = content.replace(/(?<=\D)\s*\d{3,6}\s*$/, '').trim();
+      } else content = stripStamp(content);
     }
     content = voiceLabel(content) ?? content;
-    content = content.replace(/\s*(?:已读|未读|[✓√]+)\s*$/, '').trim();
+    // Receipts and ticks at a bubble's end (ticks read as "VV").
+    content = content.replace(/\s*(?:已读|未读|[✓√]+|(?<=[^A-Za-z])[VvWw]{2})\s*$/, '').trim();
     lineTime = clockOf.get(it.bubble) ?? lineTime;
     const me = it.bubble.side === 'right';
     lines.push({
