@@ -15,8 +15,10 @@
 //
 // Settings: BENCH_RUNS (default 5), BENCH_CONCURRENT (default 50), CHROMIUM_PATH,
 // BENCH_SAVED_CARD (keep the first saved picture at this path).
+import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -357,8 +359,65 @@ async function fontsAndSave(browser, webUrl, files, saves) {
   }
 }
 
+/** POSTs over a given agent (fetch would open a socket per request, past the stack's cap). */
+function post(agent, url, body, contentType) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': contentType, 'content-length': body.length },
+      },
+      (res) => {
+        const chunks = [];
+        res.on('data', (c) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          try {
+            resolve({ status: res.statusCode, body: JSON.parse(text) });
+          } catch {
+            resolve({ status: res.statusCode, body: text });
+          }
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+async function analyseOverAgent(agent, stackUrl, file) {
+  const form = new FormData();
+  form.append('files', new Blob([readFileSync(file)], { type: 'image/png' }), 'screenshot_0.png');
+  const encoded = new Request('http://form.invalid/', { method: 'POST', body: form });
+  const up = await post(
+    agent,
+    `${stackUrl}/api/v1/upload`,
+    Buffer.from(await encoded.arrayBuffer()),
+    encoded.headers.get('content-type'),
+  );
+  if (!Array.isArray(up.body?.urls)) throw new Error(`upload answered ${up.status}`);
+  const res = await post(
+    agent,
+    `${stackUrl}/api/v1/analyze`,
+    Buffer.from(
+      JSON.stringify({
+        imageUrls: up.body.urls,
+        botId: LOVE_ANALYZE_BOT,
+        appVersion: '1.0.0',
+        appBuild: '1',
+      }),
+    ),
+    'application/json',
+  );
+  if (res.status !== 200) throw new Error(`analyze answered ${res.status}`);
+}
+
 /** Peak resident memory of the stack while `count` analyses of one screenshot run at once. */
 async function peakUnderLoad(stack, file, count) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: count });
   let peak = treeRss(stack.pid);
   const sampler = setInterval(() => {
     peak = Math.max(peak, treeRss(stack.pid));
@@ -366,7 +425,7 @@ async function peakUnderLoad(stack, file, count) {
   const t0 = Date.now();
   try {
     const results = await Promise.allSettled(
-      Array.from({ length: count }, () => analyseOverHttp(stack.url, [file])),
+      Array.from({ length: count }, () => analyseOverAgent(agent, stack.url, file)),
     );
     const failed = results.filter((r) => r.status === 'rejected');
     return {
@@ -377,6 +436,7 @@ async function peakUnderLoad(stack, file, count) {
     };
   } finally {
     clearInterval(sampler);
+    agent.destroy();
   }
 }
 
