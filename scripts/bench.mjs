@@ -135,16 +135,23 @@ function treeRss(rootPid) {
     }
   }
   let bytes = 0;
+  let largest = 0;
   for (const pid of tree) {
     try {
       const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (m) bytes += Number(m[1]) * 1024;
+      if (m) {
+        bytes += Number(m[1]) * 1024;
+        largest = Math.max(largest, Number(m[1]) * 1024);
+      }
     } catch {
       // gone meanwhile
     }
   }
-  return bytes;
+  return { bytes, largest };
 }
+
+/** The tree's memory with the server process's own share. */
+const memory = (m) => `${mib(m.bytes)} (the server process alone: ${mib(m.largest)})`;
 
 // Counts renders of the analysis panel through React's developer-tools hook:
 // the panel is the component fiber whose props carry `images` and
@@ -419,17 +426,20 @@ async function analyseOverAgent(agent, stackUrl, file) {
 async function peakUnderLoad(stack, file, count) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: count });
   let peak = treeRss(stack.pid);
-  const sampler = setInterval(() => {
-    peak = Math.max(peak, treeRss(stack.pid));
-  }, 100);
+  const sample = () => {
+    const now = treeRss(stack.pid);
+    if (now.bytes > peak.bytes) peak = now;
+  };
+  const sampler = setInterval(sample, 100);
   const t0 = Date.now();
   try {
     const results = await Promise.allSettled(
       Array.from({ length: count }, () => analyseOverAgent(agent, stack.url, file)),
     );
     const failed = results.filter((r) => r.status === 'rejected');
+    sample();
     return {
-      peak: Math.max(peak, treeRss(stack.pid)),
+      peak,
       elapsed: Date.now() - t0,
       ok: count - failed.length,
       firstFailure: failed[0]?.reason?.message,
@@ -620,22 +630,22 @@ async function main() {
     }
 
     console.log('\n== memory of the local stack (resident, the stack process and its children) ==');
-    console.log(`idle after start: ${mib(idleAtStart)} (goal: under 400 MB)`);
-    figure('stack memory, idle after start', mib(idleAtStart), 'under 400 MB');
+    console.log(`idle after start: ${memory(idleAtStart)} (goal: under 400 MB, 381.5 MiB)`);
+    figure('stack memory, idle after start', mib(idleAtStart.bytes), 'under 400 MB (381.5 MiB)');
     const load = await peakUnderLoad(stack, sets[1][0], CONCURRENT);
     console.log(
-      `peak under ${CONCURRENT} concurrent analyses over HTTP: ${mib(load.peak)} ` +
+      `peak under ${CONCURRENT} concurrent analyses over HTTP: ${memory(load.peak)} ` +
         `(${load.ok} of ${CONCURRENT} answered in ${ms(load.elapsed)}` +
         `${load.firstFailure ? `; first failure: ${load.firstFailure}` : ''})`,
     );
-    figure(`stack memory, peak under ${CONCURRENT} concurrent analyses`, mib(load.peak));
+    figure(`stack memory, peak under ${CONCURRENT} concurrent analyses`, mib(load.peak.bytes));
     await new Promise((resolve) => setTimeout(resolve, OCR_IDLE_WAIT_MS));
     const idleAfter = treeRss(stack.pid);
-    console.log(`idle again ${OCR_IDLE_WAIT_MS / 1000} s after the load: ${mib(idleAfter)}`);
+    console.log(`idle again ${OCR_IDLE_WAIT_MS / 1000} s after the load: ${memory(idleAfter)}`);
     figure(
       `stack memory, idle ${OCR_IDLE_WAIT_MS / 1000} s after the load`,
-      mib(idleAfter),
-      'under 400 MB',
+      mib(idleAfter.bytes),
+      'under 400 MB (381.5 MiB)',
     );
 
     console.log(
