@@ -1,4 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
@@ -8,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { loadSettings } from '../src/settings.js';
 import { LOCK_FILE } from '../src/stack/data-lock.js';
 import { removeDir, startStack, type RunningStack } from './backend/stack.js';
 
@@ -74,6 +76,111 @@ describe('one stack per data folder', () => {
     const again = await startStack(['sinks'], {}, dir);
     await again.close();
     await removeDir(dir);
+  });
+});
+
+/** Starts the entry point as its own process; resolves with its address once it listens. */
+function spawnStack(dataDir: string) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverRoot,
+    env: {
+      ...process.env,
+      LOG_REQUESTS: 'false',
+      PORT: '0',
+      TESMIRA_DATA_DIR: dataDir,
+      ENABLE_ANALYSIS: 'false',
+      ENABLE_INSPECT_API: 'true',
+    },
+  });
+  let out = '';
+  child.stdout.on('data', (d) => (out += d));
+  child.stderr.on('data', (d) => (out += d));
+  const url = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const m = /listening on (http:\/\/[\d.:]+)/.exec(out);
+      if (m) resolve(m[1]);
+    });
+    child.on('exit', (code) => reject(new Error(`stack exited (${code}): ${out}`)));
+  });
+  return { child, url, output: () => out };
+}
+
+describe('kill -9 during writes', () => {
+  it('keeps every acknowledged row and record, and the next stack takes the folder over', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'tesmira-kill-'));
+    const first = spawnStack(dir);
+    const url = await first.url;
+    const anonKey = loadSettings({}).backend.anonKey;
+    const session = (await (
+      await fetch(`${url}/auth/v1/signup`, {
+        method: 'POST',
+        headers: { apikey: anonKey, 'content-type': 'application/json' },
+        body: '{}',
+      })
+    ).json()) as { access_token: string; user: { id: string } };
+
+    const rows = new Set<string>();
+    const logs = new Set<string>();
+    let writing = true;
+    const writer = async (kind: 'row' | 'log') => {
+      while (writing) {
+        const marker = randomUUID();
+        const res = await (
+          kind === 'row'
+            ? fetch(`${url}/rest/v1/suggestions`, {
+                method: 'POST',
+                headers: {
+                  apikey: anonKey,
+                  authorization: `Bearer ${session.access_token}`,
+                  'content-type': 'application/json',
+                },
+                body: JSON.stringify({
+                  param: marker,
+                  result: 'r',
+                  user_id: session.user.id,
+                  bot_id: 'b',
+                }),
+              })
+            : fetch(`${url}/logs`, {
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body: JSON.stringify({ level: 'info', message: marker, pad: 'x'.repeat(50_000) }),
+              })
+        ).catch(() => undefined);
+        if (res?.status === 201) rows.add(marker);
+        if (res?.status === 200) logs.add(marker);
+      }
+    };
+    const writers = [writer('row'), writer('row'), writer('log'), writer('log')];
+    await new Promise((r) => setTimeout(r, 1500));
+    first.child.kill('SIGKILL');
+    await new Promise((r) => first.child.once('exit', r));
+    writing = false;
+    await Promise.all(writers);
+    expect(rows.size).toBeGreaterThan(0);
+    expect(logs.size).toBeGreaterThan(0);
+
+    const second = spawnStack(dir);
+    const again = await second.url;
+    try {
+      const stored = (await (await fetch(`${again}/_inspect/suggestions`)).json()) as {
+        param: string;
+      }[];
+      const params = new Set(stored.map((r) => r.param));
+      expect([...rows].filter((m) => !params.has(m))).toEqual([]);
+      // From the files: the inspection API holds only the newest records.
+      const lines = (await readFile(path.join(dir, 'sinks', 'logs.jsonl'), 'utf8')).split('\n');
+      const messages = new Set(
+        lines
+          .filter(Boolean)
+          .map((l) => (JSON.parse(l) as { body: { message: string } }).body.message),
+      );
+      expect([...logs].filter((m) => !messages.has(m))).toEqual([]);
+    } finally {
+      second.child.kill('SIGTERM');
+      await new Promise((r) => second.child.once('exit', r));
+      await removeDir(dir);
+    }
   });
 });
 
