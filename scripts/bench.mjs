@@ -320,15 +320,18 @@ async function fontsAndSave(browser, webUrl, files, saves) {
     const reading = [];
     page.on('response', (res) => {
       if (!res.url().includes('/assets/fonts/') || res.request().method() !== 'GET') return;
+      // Bytes as they came over the wire (stylesheets compressed); stylesheets count too.
       reading.push(
-        res.body().then(
-          (body) => {
-            // Stylesheets count too: they are what a browser fetches before any slice.
-            fontBytes += body.length;
-            fontFiles += 1;
-          },
-          () => {},
-        ),
+        res
+          .finished()
+          .then(() => res.request().sizes())
+          .then(
+            (sizes) => {
+              fontBytes += sizes.responseBodySize;
+              fontFiles += 1;
+            },
+            () => {},
+          ),
       );
     });
     const fontsSoFar = async () => {

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply } from 'fastify';
@@ -9,6 +10,28 @@ import { resolveFonts } from './fonts.js';
 import { buildRemoteConfig } from './remote-config.js';
 
 const FAMILY = /^[\w -]{1,64}$/;
+
+type Encoded = { br: Buffer; gzip: Buffer; plain: string };
+
+/** A stylesheet in the encodings browsers accept; the long lists of ranges shrink well. */
+function encode(css: string): Encoded {
+  return {
+    plain: css,
+    br: brotliCompressSync(css, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: gzipSync(css, { level: 9 }),
+  };
+}
+
+function pickEncoding(accept: string | undefined): 'br' | 'gzip' | null {
+  const names = (accept ?? '')
+    .split(',')
+    .map((part) => part.trim().toLowerCase())
+    .filter((part) => !/;\s*q=0(\.0*)?$/.test(part))
+    .map((part) => part.split(';')[0]);
+  if (names.includes('br')) return 'br';
+  if (names.includes('gzip')) return 'gzip';
+  return null;
+}
 
 export const registerDownload: RegisterPart = async (app, settings) => {
   const fonts = resolveFonts();
@@ -23,6 +46,8 @@ export const registerDownload: RegisterPart = async (app, settings) => {
       slices.set(`${path.basename(built.dir)}/${s.file}`, built.dir);
   }
   const config = JSON.stringify(buildRemoteConfig(settings));
+  // Pages ask for a handful of family names; anything past that is encoded per request.
+  const encodedSheets = new Map<string, Encoded>();
 
   await app.register(async (scope) => {
     // Only the files named below are reachable: no directory is served as such.
@@ -56,10 +81,22 @@ export const registerDownload: RegisterPart = async (app, settings) => {
         if (!FAMILY.test(family)) {
           return reply.status(400).send({ error: 'family: letters, digits, _ - and spaces only' });
         }
-        return reply
+        const key = `${name}\n${family}`;
+        let sheet = encodedSheets.get(key);
+        if (!sheet) {
+          sheet = encode(
+            sliceStylesheet(family, `slices/${path.basename(built.dir)}`, built.manifest),
+          );
+          if (encodedSheets.size < 64) encodedSheets.set(key, sheet);
+        }
+        const encoding = pickEncoding(req.headers['accept-encoding']);
+        reply
           .header('cache-control', 'public, max-age=86400')
-          .type('text/css; charset=utf-8')
-          .send(sliceStylesheet(family, `slices/${path.basename(built.dir)}`, built.manifest));
+          // Added to what is already there (the origin, for cross-origin pages).
+          .header('vary', [reply.getHeader('vary'), 'accept-encoding'].filter(Boolean).join(', '))
+          .type('text/css; charset=utf-8');
+        if (!encoding) return reply.send(sheet.plain);
+        return reply.header('content-encoding', encoding).send(sheet[encoding]);
       },
     );
 

@@ -88,6 +88,23 @@ describe('sliced web fonts', () => {
   });
 
   it.each([
+    ['br, gzip', 'br'],
+    ['gzip;q=1, br;q=0', 'gzip'],
+    ['identity', null],
+  ])('sends the stylesheet to a browser accepting %j as %s', async (accept, encoding) => {
+    const url = `${s.url}/assets/fonts/SpaceMono-Regular.css?family=Mono`;
+    const res = await fetch(url, {
+      headers: { 'accept-encoding': accept, origin: 'http://localhost:8081' },
+    });
+    expect(res.headers.get('content-encoding')).toBe(encoding);
+    expect(res.headers.get('vary')?.toLowerCase()).toMatch(/origin.*accept-encoding/);
+    // The body decodes to the same rules whatever the encoding.
+    const plain = await (await fetch(url, { headers: { 'accept-encoding': 'identity' } })).text();
+    expect(await res.text()).toBe(plain);
+    expect(plain).toContain('font-family:"Mono"');
+  });
+
+  it.each([
     ['/assets/fonts/Other.css', 404],
     ['/assets/fonts/SpaceMono-Regular.css?family=%22%7D%40import', 400],
     ['/assets/fonts/slices/x/0-latin.woff2', 404],
