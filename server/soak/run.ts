@@ -30,6 +30,7 @@ const SKIP = (process.env.SOAK_SKIP ?? '').split(',').filter(Boolean);
 const skipped = (what: string) => SKIP.some((s) => what.includes(s));
 const SINK_FILE_CAP = 4 * 1024 * 1024;
 const UPLOAD_QUOTA = 400 * 1024 * 1024;
+const REQUEST_TIMEOUT = Math.min(60_000, Math.max(5_000, (SECONDS * 1000) / 3));
 // Whatever happens, the soak ends.
 setTimeout(
   () => {
@@ -195,6 +196,8 @@ function stackEnv(dataDir: string): NodeJS.ProcessEnv {
     ENABLE_DOWNLOAD: 'false',
     SINK_MAX_FILE_BYTES: String(SINK_FILE_CAP),
     UPLOAD_QUOTA_BYTES: String(UPLOAD_QUOTA),
+    // Shorter than the abuse phase, so slow clients are seen being cut off.
+    REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT),
   };
 }
 
@@ -292,6 +295,9 @@ async function main() {
   const anonKey = settings.backend.anonKey;
   let stack = await startStack(dataDir);
   console.log(`Stack pid ${stack.child.pid} on 127.0.0.1:${port}, data in ${dataDir}`);
+  console.log(
+    `Settings changed for the soak: sink files rotate at ${mb(SINK_FILE_CAP)}, upload quota ${mb(UPLOAD_QUOTA)}, request timeout ${REQUEST_TIMEOUT / 1000} s; the rest are defaults`,
+  );
 
   let peakRss = 0;
   let ticks = 0;
