@@ -137,10 +137,16 @@ async function assemble(settings: Settings, unlock: () => void): Promise<Stack> 
 
   const parts: StackPart[] = [];
   const { services } = settings;
-  if (services.analysis) parts.push(await registerAnalysis(app, settings));
-  if (services.download) parts.push(await registerDownload(app, settings));
-  if (services.backend) parts.push(await registerBackend(app, settings));
-  if (services.sinks || services.questionnaire) parts.push(await registerSinks(app, settings));
+  try {
+    if (services.analysis) parts.push(await registerAnalysis(app, settings));
+    if (services.download) parts.push(await registerDownload(app, settings));
+    if (services.backend) parts.push(await registerBackend(app, settings));
+    if (services.sinks || services.questionnaire) parts.push(await registerSinks(app, settings));
+  } catch (err) {
+    // The folder is unlocked after this: nothing of this stack may still hold its files.
+    for (const part of parts.reverse()) await part.close?.().catch(() => undefined);
+    throw err;
+  }
 
   return {
     app,
