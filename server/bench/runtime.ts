@@ -8,7 +8,7 @@
  * - 50 concurrent analyses: completed, refused, lost, peak memory;
  * - memory once the idle workers have been let go.
  * Figures are printed, not asserted. Memory is the resident set of the
- * stack's process (all its threads), sampled from /proc.
+ * stack's process and its children (all their threads), sampled from /proc.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
@@ -30,10 +30,27 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
-async function rss(pid: number): Promise<number> {
-  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
+async function ownRss(pid: number): Promise<number> {
+  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
   const kb = /VmRSS:\s+(\d+) kB/.exec(status);
   return kb ? Number(kb[1]) * 1024 : 0;
+}
+
+async function children(pid: number): Promise<number[]> {
+  const tasks = await fs.readdir(`/proc/${pid}/task`).catch(() => [] as string[]);
+  const out: number[] = [];
+  for (const t of tasks) {
+    const text = await fs.readFile(`/proc/${pid}/task/${t}/children`, 'utf8').catch(() => '');
+    out.push(...text.split(/\s+/).filter(Boolean).map(Number));
+  }
+  return out;
+}
+
+/** The stack's process and its children (the reading process). */
+async function rss(pid: number): Promise<number> {
+  let sum = await ownRss(pid);
+  for (const c of await children(pid)) sum += await rss(c);
+  return sum;
 }
 
 async function threads(pid: number): Promise<number> {
@@ -70,23 +87,43 @@ async function main() {
       `OCR workers at most ${settings.analysis.ocrWorkers}, let go after ${IDLE_MS} ms idle`,
   );
 
-  const t0 = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: serverRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
-      if (m) resolve(Number(m[1]));
+  const start = async () => {
+    const t0 = performance.now();
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
     });
-    child.on('exit', (code) => reject(new Error(`The stack exited (${code}): ${out}`)));
-  });
-  console.log(`Stack listening after ${ms(performance.now() - t0)} (pid ${child.pid})`);
-  const pid = child.pid!;
+    const port = await new Promise<number>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (d: Buffer) => {
+        out += d.toString();
+        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+        if (m) resolve(Number(m[1]));
+      });
+      child.on('exit', (code) => reject(new Error(`The stack exited (${code}): ${out}`)));
+    });
+    // The stack never outlives the benchmark.
+    process.once('exit', () => child.kill('SIGKILL'));
+    const up = performance.now() - t0;
+    await sleep(2000);
+    return { child, pid: child.pid!, port, up, idle: await rss(child.pid!) };
+  };
+  const stop = async (child: ReturnType<typeof spawn>) => {
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  };
+
+  // The first start also creates the database in the data folder, which
+  // leaves the embedded database with more memory than any later start.
+  const first = await start();
+  console.log(
+    `First start on an empty data folder: listening after ${ms(first.up)}, idle memory ${mb(first.idle)}`,
+  );
+  await stop(first.child);
+  const { child, pid, port, up, idle } = await start();
+  console.log(`Restart on that folder: listening after ${ms(up)} (pid ${pid})`);
   const base = `http://127.0.0.1:${port}/api/v1`;
 
   let peak = 0;
@@ -129,9 +166,7 @@ async function main() {
     return performance.now() - t;
   };
 
-  await sleep(2000);
   peak = 0;
-  const idle = await rss(pid);
   console.log(
     `Idle memory after start: ${mb(idle)}, ${await threads(pid)} threads (goal < 400 MB)`,
   );
@@ -164,12 +199,12 @@ async function main() {
 
   await sleep(IDLE_MS + 3000);
   console.log(
-    `Memory once idle workers are let go: ${mb(await rss(pid))}, ${await threads(pid)} threads`,
+    `Memory once idle workers are let go: ${mb(await rss(pid))}, ${await threads(pid)} threads, ` +
+      `${(await children(pid)).length} child processes`,
   );
 
   clearInterval(sampler);
-  child.kill('SIGTERM');
-  await new Promise((r) => child.once('exit', r));
+  await stop(child);
   await fs.rm(dataDir, { recursive: true, force: true });
 }
 

@@ -8,7 +8,6 @@ import type { Settings } from '../settings.js';
 import { type Bot, botRegistry } from './bots.js';
 import { createLocalEngine } from './engines/local.js';
 import { createOpenAiEngine } from './engines/openai.js';
-import { ImageDecodeError } from './local/read.js';
 import { parseRegenerationPrompt } from './prompt.js';
 import { fence } from './shape.js';
 import { type Engine, EngineError, type StoredImage } from './types.js';
@@ -245,9 +244,6 @@ export const registerAnalysis: RegisterPart = async (app, settings) => {
           );
           return { suggestion: fence(answer) };
         } catch (err) {
-          if (err instanceof ImageDecodeError) {
-            return fail(reply, 422, 'An image could not be decoded');
-          }
           return engineFailure(reply, err);
         }
       });

@@ -147,12 +147,28 @@ describe('workers on demand', () => {
     expect(res.status).toBe(200);
     expect(most).toBeGreaterThan(0);
     expect(most).toBeLessThanOrEqual(2);
+    // The reading process ends with them, so their memory goes back to the system.
     await until(
       () => l.engine.stats(),
-      (st) => st.ocr.workers === 0 && st.readers.threads === 0,
+      (st) => st.ocr.workers === 0 && st.readers.threads === 0 && st.pid === undefined,
     );
     // And they come back for the next one.
     expect((await analyze(l, urls)).status).toBe(200);
+    expect(l.engine.stats().processes).toBe(2);
+  });
+
+  it('answers a clear 503 when the reading process dies mid-analysis, and reads again after', async () => {
+    const [slow] = await upload(l, [dense]);
+    const pending = analyze(l, [slow]);
+    const { pid } = await until(
+      () => l.engine.stats(),
+      (st) => st.ocr.busy > 0 && st.pid !== undefined,
+    );
+    process.kill(pid!, 'SIGKILL');
+    const res = await pending;
+    expect(res.status).toBe(503);
+    expect(((await res.json()) as { error: string }).error).toMatch(/could not be read.*SIGKILL/);
+    expect((await analyze(l, await upload(l, [png]))).status).toBe(200);
   });
 
   it('reads a screenshot sent twice (under either address) once', async () => {

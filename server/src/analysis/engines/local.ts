@@ -1,10 +1,11 @@
 import { setMaxListeners } from 'node:events';
+import fs from 'node:fs/promises';
+import path from 'node:path';
 
-import sharp from 'sharp';
-
-import { createOcrPool, type OcrPool, type OcrPoolStats } from '../local/ocr-pool.js';
-import { ImageDecodeError, type ScreenRead } from '../local/read.js';
-import { createReaderPool, ReadError, type ReaderStats } from '../local/worker-host.js';
+import { chiSimLangPath, type OcrPoolStats } from '../local/ocr-pool.js';
+import type { ScreenRead } from '../local/read.js';
+import { ReadError, type ReaderStats } from '../local/worker-host.js';
+import { createRemoteReaders } from '../local/worker-remote.js';
 import { analyse, GIVEN_LIMIT, regenerate } from '../local/rules.js';
 import {
   type AnalysisAnswer,
@@ -84,6 +85,9 @@ export interface LocalEngineOptions {
 export interface RuntimeStats {
   ocr: OcrPoolStats;
   readers: ReaderStats;
+  /** Reading processes started so far, and the one running now. */
+  processes: number;
+  pid?: number;
   /** Screenshots of the analyses under way. */
   admitted: number;
   /** Screenshot reads started, duplicates in one request counted once. */
@@ -91,20 +95,23 @@ export interface RuntimeStats {
 }
 
 export interface LocalEngine extends Engine {
-  pool: OcrPool;
   stats(): RuntimeStats;
 }
+
+const undecodable = () => new EngineError('An image could not be decoded', 422);
 
 const mp = (n: number) => `${(n / 1e6).toFixed(1)} million`;
 
 /** Refuses, from the header alone, a screenshot over the pixel budget. */
 async function checkPixels(img: StoredImage, maxPixels: number, i: number) {
+  // Loaded with the first analysis: an idle service does not hold the image library.
+  const { default: sharp } = await import('sharp');
   let meta;
   try {
     // Only the header is read, so no pixel limit is needed to look at it.
     meta = await sharp(img.path, { limitInputPixels: false }).metadata();
   } catch {
-    throw new ImageDecodeError(`image ${i + 1} does not decode`);
+    throw undecodable();
   }
   const { width = 0, height = 0 } = meta;
   if (width * height > maxPixels) {
@@ -116,16 +123,9 @@ async function checkPixels(img: StoredImage, maxPixels: number, i: number) {
 }
 
 export function createLocalEngine(o: LocalEngineOptions): LocalEngine {
-  const pool = createOcrPool({ max: o.workers, idleMs: o.idleMs });
-  const threads = Math.max(1, Math.min(4, Math.ceil(o.workers / 2)));
-  const readers = createReaderPool({
-    threads,
-    // Each screenshot fans out into many recognitions: about one read per
-    // worker keeps them all busy, and more only holds decoded pages in memory.
-    perThread: Math.ceil(o.workers / threads),
-    idleMs: o.idleMs,
-    pool,
-  });
+  const readers = createRemoteReaders({ workers: o.workers, idleMs: o.idleMs });
+  const languageData = fs.access(path.join(chiSimLangPath(), 'chi_sim.traineddata.gz'));
+  languageData.catch(() => undefined);
   const regenerateFor = createRegenerator();
   let admitted = 0;
   let screensRead = 0;
@@ -134,11 +134,13 @@ export function createLocalEngine(o: LocalEngineOptions): LocalEngine {
 
   return {
     name: 'local',
-    pool,
-    stats: () => ({ ocr: pool.stats(), readers: readers.stats(), admitted, screensRead }),
+    stats: () => ({ ...readers.stats(), admitted, screensRead }),
     async analyze(job) {
-      await pool.ready.catch((err: Error) => {
-        throw new EngineError(`Text recognition is unavailable: ${err.message}`, 503);
+      await languageData.catch(() => {
+        throw new EngineError(
+          `Text recognition is unavailable: Chinese language data missing in ${chiSimLangPath()}`,
+          503,
+        );
       });
       const n = job.images.length;
       // An empty queue takes any request, so a small limit never locks out nine screenshots.
@@ -152,8 +154,7 @@ export function createLocalEngine(o: LocalEngineOptions): LocalEngine {
       }
       admitted += n;
       // Loading workers overlaps with decoding and layout.
-      pool.warm(Math.min(o.workers, n * 4));
-      readers.warm();
+      readers.warm(Math.min(o.workers, n * 4));
       const stop = new AbortController();
       const signal = job.signal ? AbortSignal.any([job.signal, stop.signal]) : stop.signal;
       // Every OCR job of the analysis listens on it.
@@ -167,7 +168,10 @@ export function createLocalEngine(o: LocalEngineOptions): LocalEngine {
             try {
               return await readers.read(img.path, signal);
             } catch (err) {
-              if (err instanceof ReadError && err.decode) throw new ImageDecodeError(err.message);
+              if (err instanceof ReadError) {
+                if (err.decode) throw undecodable();
+                throw new EngineError(`The screenshots could not be read: ${err.message}`, 503, 1);
+              }
               throw err;
             } finally {
               screenMs = 0.8 * screenMs + 0.2 * (performance.now() - t);
@@ -191,9 +195,6 @@ export function createLocalEngine(o: LocalEngineOptions): LocalEngine {
         recommend: regenerateFor(job, 2),
       };
     },
-    close: async () => {
-      await readers.close();
-      await pool.close();
-    },
+    close: () => readers.close(),
   };
 }

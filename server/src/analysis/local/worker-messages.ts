@@ -1,6 +1,17 @@
-/** Messages between the service and its reader threads. */
-import type { OcrLine, Psm } from './ocr-pool.js';
+/** Messages between the service, its reading process and the reader threads. */
+import type { OcrLine, OcrPoolStats, Psm } from './ocr-pool.js';
 import type { ScreenRead } from './read.js';
+import type { ReaderStats } from './worker-host.js';
+
+export type ToProcess =
+  | { type: 'read'; id: number; file: string }
+  | { type: 'cancel'; id: number }
+  | { type: 'warm'; workers: number };
+
+export type FromProcess =
+  | { type: 'stats'; ocr: OcrPoolStats; readers: ReaderStats }
+  | { type: 'done'; id: number; result: ScreenRead }
+  | { type: 'fail'; id: number; decode: boolean; message: string };
 
 export type ToReader =
   | { type: 'read'; task: number; path: string }
@@ -9,7 +20,6 @@ export type ToReader =
   | { type: 'ocr-fail'; job: number; message: string };
 
 export type FromReader =
-  | { type: 'up' }
   | { type: 'ocr'; task: number; job: number; png: Uint8Array; psm: Psm }
   | { type: 'done'; task: number; result: ScreenRead }
   | { type: 'fail'; task: number; decode: boolean; message: string };

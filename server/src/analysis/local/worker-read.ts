@@ -77,4 +77,3 @@ port.on('message', (msg: ToReader) => {
     }
   }
 });
-post({ type: 'up' });
