@@ -76,9 +76,8 @@ describe('after a result', () => {
 
         const regenerate = async (style, extra) => {
           await openDrawer();
-          await page
-            .getByRole('button', { name: `${style.emoji} ${style.text}`, exact: true })
-            .click();
+          // The styles are radio buttons named by their text (the emoji is not read out).
+          await page.getByRole('radio', { name: style.text, exact: true }).click();
           const field = page.getByPlaceholder('| 可选:补充额外信息');
           await field.fill(extra);
           const before = answers.common.length;
