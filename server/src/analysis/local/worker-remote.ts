@@ -68,10 +68,24 @@ export function createRemoteReaders(o: RemoteOptions): RemoteReaders {
     return p;
   };
 
+  /** Forgets the running process; the next read starts a fresh one at once. */
+  const detachChild = () => {
+    before.ocr.recycled += stats.ocr.recycled;
+    before.ocr.retired += stats.ocr.retired;
+    before.readers.recycled += stats.readers.recycled;
+    stats = none();
+    clearTimeout(idle);
+    const c = child;
+    child = undefined;
+    return c;
+  };
+
   const quiet = () => {
     clearTimeout(idle);
     if (pending.size > 0 || !child) return;
-    idle = setTimeout(() => child?.kill('SIGTERM'), o.idleMs);
+    idle = setTimeout(() => {
+      if (pending.size === 0) detachChild()?.kill('SIGTERM');
+    }, o.idleMs);
     idle.unref();
   };
 
@@ -89,6 +103,7 @@ export function createRemoteReaders(o: RemoteOptions): RemoteReaders {
     child = c;
     processes++;
     c.on('message', (msg: FromProcess) => {
+      if (child !== c) return;
       if (msg.type === 'stats') {
         stats = { ocr: msg.ocr, readers: msg.readers };
         return;
@@ -104,12 +119,7 @@ export function createRemoteReaders(o: RemoteOptions): RemoteReaders {
     c.on('error', () => undefined);
     c.on('exit', (code, signal) => {
       if (child !== c) return;
-      child = undefined;
-      before.ocr.recycled += stats.ocr.recycled;
-      before.ocr.retired += stats.ocr.retired;
-      before.readers.recycled += stats.readers.recycled;
-      stats = none();
-      clearTimeout(idle);
+      detachChild();
       const why = new ReadError(
         `The reading process stopped (${signal ?? `exit code ${code}`})`,
         false,
