@@ -270,6 +270,18 @@ describe('the app in a browser window, by mouse and keyboard', () => {
             await page.keyboard.press('Escape');
             await drawerAt(page, COLLAPSED);
             await visible(page.getByTestId('analyze-panel'));
+            // The drawer ends on the bottom edge: nothing the focus went through was left scrolled.
+            let last;
+            await eventually(
+              async () => {
+                const d = await boxOf(page, 'drawer');
+                last = { drawer: d, panel: await boxOf(page, 'analyze-panel') };
+                return d && Math.abs(d.y + d.height - viewport.height) < 1;
+              },
+              { what: 'the collapsed drawer on the bottom edge' },
+            ).catch((err) => {
+              throw new Error(`${err.message}: ${JSON.stringify(last)}`);
+            });
             await keepShot(page, `${name}-esc-drawer`);
             await page.keyboard.press('Escape');
             await hidden(page.getByTestId('analyze-panel'));

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { ModeType } from '@/config/mode';
@@ -18,8 +18,10 @@ const BACKDROPS = {
 function BrowserColumn({ children }: { children?: ReactNode }) {
   const mode = useGlobalInfo((s) => s.selectedMode);
   const wide = useWindowDimensions().width > COLUMN_MAX_WIDTH;
+  const window = useRef<View>(null);
+  desktop.useClipsInPlace(window);
   return (
-    <View style={styles.window} testID="app-window">
+    <View ref={window} style={styles.window} testID="app-window">
       <Image
         source={mode === ModeType.LOVE ? BACKDROPS.love : BACKDROPS.life}
         resizeMode="cover"

@@ -14,6 +14,7 @@ export const desktop: DesktopLayer = {
   },
   columnStyle: {},
   useEscapeKey: () => {},
+  useClipsInPlace: () => {},
   useFileDrop: () => {},
 };
 

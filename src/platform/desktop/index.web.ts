@@ -1,5 +1,5 @@
-import { useEffect, useRef } from 'react';
-import { Dimensions, useWindowDimensions, type ViewStyle } from 'react-native';
+import { type RefObject, useEffect, useRef } from 'react';
+import { Dimensions, useWindowDimensions, type View, type ViewStyle } from 'react-native';
 
 import { COLUMN_MAX_WIDTH, columnFrame, type DesktopLayer } from './types';
 
@@ -63,6 +63,23 @@ function useEscapeKey(onEscape: () => boolean, priority: number, enabled = true)
       escapeListeners.delete(listener);
     };
   }, [enabled, priority]);
+}
+
+function useClipsInPlace(target: RefObject<View | null>) {
+  useEffect(() => {
+    const element = target.current as unknown as HTMLElement | null;
+    if (!element || typeof element.addEventListener !== 'function') return;
+    // Scroll events do not bubble; caught on their way down, for every box inside.
+    const onScroll = (event: Event) => {
+      const box = event.target as HTMLElement | null;
+      if (!box || typeof box.scrollTop !== 'number' || box === (document as unknown)) return;
+      const style = getComputedStyle(box);
+      if (style.overflowY === 'hidden' && box.scrollTop !== 0) box.scrollTop = 0;
+      if (style.overflowX === 'hidden' && box.scrollLeft !== 0) box.scrollLeft = 0;
+    };
+    element.addEventListener('scroll', onScroll, true);
+    return () => element.removeEventListener('scroll', onScroll, true);
+  }, [target]);
 }
 
 const carriesFiles = (data: DataTransfer | null) =>
@@ -177,6 +194,7 @@ export const desktop: DesktopLayer = {
   },
   columnStyle,
   useEscapeKey,
+  useClipsInPlace,
   useFileDrop,
 };
 

@@ -29,6 +29,12 @@ export interface DesktopLayer {
    */
   useEscapeKey(onEscape: () => boolean, priority: number, enabled?: boolean): void;
   /**
+   * Keeps every clipped box inside the view where the layout put it: browsers scroll even a box
+   * that hides its overflow to bring a focused control into view, which would leave the screen
+   * shifted with nothing to scroll it back.
+   */
+  useClipsInPlace(target: RefObject<View | null>): void;
+  /**
    * Files dropped on the view, and image files pasted while `pasteEnabled`, are handed to
    * `onFiles`; `onDragChange` tells when files are dragged over the view.
    */
