@@ -184,7 +184,7 @@ export function findLayout(img: RawImage): PageLayout {
     const bh = c.y1 - c.y0 + 1;
     if (c.x0 === 0 || c.x1 === gw - 1 || c.y0 === 0 || c.y1 === gh - 1) continue;
     if (bw < minW || bh < minH * 0.6 || bw > gw * 0.9 || bh > gh * 0.5) continue;
-    if (c.count / (bw * bh) < 0.45) continue;
+    if (c.count / (bw * bh) < 0.35) continue;
     const fill = mean(c);
     // A patch of the page between the strokes of a patterned wallpaper.
     if (dist(fill, background) <= 8) continue;
@@ -251,7 +251,13 @@ export function findLayout(img: RawImage): PageLayout {
     const stickerSized = c.x1 - c.x0 + 1 >= gw * 0.15 && c.y1 - c.y0 + 1 >= gw * 0.15;
     return c.ink >= 2 && (!stickerSized || rectish(c, label, gw));
   });
-  const pictures = findPictures(gw, gh, label, bgRoot, [...blocks, ...avatars]).map(
+  // A flat piece of a sticker looks like a small bubble, but its colour is its
+  // own: only tall blocks and those sharing a fill with another stay out of the search.
+  const bubbleLike = blocks.filter(
+    (b) =>
+      b.y1 - b.y0 + 1 >= gw * 0.15 || blocks.some((o) => o !== b && dist(o.fill, b.fill) <= 12),
+  );
+  const pictures = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars]).map(
     (p): Picture => ({
       x0: p.x0 * f,
       y0: p.y0 * f,
@@ -483,13 +489,17 @@ export function bubbleToGray(
   // Text colour: the median of the pixels clearly away from the fill.
   const far: number[] = [];
   const ds: number[] = [];
+  const fillChroma = Math.max(...fill) - Math.min(...fill);
   for (let y = 0; y < bh; y += 1) {
     const span = b.spans[y + inset] ?? [1, 0];
     for (let x = 0; x < bw; x += 1) {
       if (x0 + x < span[0] || x0 + x > span[1]) continue;
       const p = ((y0 + y) * width + x0 + x) * 3;
       const d = dist([data[p], data[p + 1], data[p + 2]], fill);
-      if (d > 30) {
+      // Pixels far more colourful than the bubble are emoji, not text.
+      const c =
+        Math.max(data[p], data[p + 1], data[p + 2]) - Math.min(data[p], data[p + 1], data[p + 2]);
+      if (d > 30 && c <= fillChroma + 60) {
         far.push(p);
         ds.push(d);
       }
@@ -519,7 +529,8 @@ export function bubbleToGray(
   const len = Math.sqrt(len2);
   const out = Buffer.alloc(bw * bh);
   const chroma = (c: Rgb) => Math.max(c[0], c[1], c[2]) - Math.min(c[0], c[1], c[2]);
-  const greyPair = chroma(fill) < 40 && chroma(text) < 40;
+  // Colour emoji are more colourful than both the bubble and its text.
+  const inkChroma = Math.max(chroma(fill), chroma(text)) + 60;
   // Colour emoji: pixels off the fill-to-text line, or colourful in a grey bubble.
   const cell = Math.max(4, Math.round(width / 180));
   const cw = Math.ceil(bw / cell);
@@ -543,7 +554,7 @@ export function bubbleToGray(
       const e2 = d2 - t * v[2];
       const perp = Math.sqrt(e0 * e0 + e1 * e1 + e2 * e2);
       const px: Rgb = [data[p], data[p + 1], data[p + 2]];
-      if (perp > len * 0.45 || (greyPair && chroma(px) > 60)) {
+      if (perp > len * 0.45 || chroma(px) > inkChroma) {
         emojiCount[Math.floor(y / cell) * cw + Math.floor(x / cell)]++;
         t = 0;
       }
