@@ -7,6 +7,7 @@ import {
   openHome,
   recordServiceAnswers,
   signedInUserId,
+  storedScene,
   TEXT,
 } from '../lib/app.mjs';
 import { audit, contrastOverPictures } from '../lib/axe.mjs';
@@ -54,6 +55,21 @@ const activeTestId = (page) =>
 const activeElementText = (page) =>
   page.evaluate(() => document.activeElement?.outerHTML.slice(0, 160) ?? 'nothing');
 
+/** The names of the next `count` stops of the Tab key. */
+async function tabNames(page, count) {
+  const names = [];
+  for (let i = 0; i < count; i += 1) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        return el?.getAttribute('aria-label') || el?.textContent.trim() || el?.tagName;
+      }),
+    );
+  }
+  return names;
+}
+
 const focusInside = (page, testId) =>
   page.evaluate(
     (id) => !!document.querySelector(`[data-testid="${id}"]`)?.contains(document.activeElement),
@@ -85,6 +101,29 @@ describe('accessibility audit of every screen', () => {
               await auditInto(found, page, `${tag}-home`);
             });
 
+            await step(ctx, 'home: Tab follows the reading order', async () => {
+              // A click on the bare background puts the Tab key's starting point at the top.
+              await page.mouse.click(2, 2);
+              assert.deepEqual(await tabNames(page, 5), [
+                '恋爱',
+                '生活',
+                '可上传多张截图',
+                '问卷反馈',
+                '开启悬浮窗设置',
+              ]);
+            });
+
+            await step(
+              ctx,
+              'a toast is announced through a live region already there',
+              async () => {
+                const region = page.locator('[role="status"][aria-live="polite"]');
+                assert.equal(await region.count(), 1, 'one live region before any toast');
+                await page.getByRole('button', { name: '问卷反馈', exact: true }).click();
+                await visible(region.getByText(TEXT.questionnaireLocked, { exact: true }));
+              },
+            );
+
             await step(ctx, 'the permission guide', async () => {
               await page.getByText(TEXT.overlayEntry, { exact: true }).click();
               await visible(page.getByText('去开启', { exact: true }));
@@ -106,6 +145,28 @@ describe('accessibility audit of every screen', () => {
               await visible(page.getByText(TEXT.regenerate, { exact: true }));
               await settle(page);
               await auditInto(found, page, `${tag}-sheet-drawer-open`);
+              // From the title: the header's buttons, every reply's copy button, then the drawer.
+              const styles = (await storedScene(page, scene.mode))?.regenerateStyles ?? [];
+              await page.getByRole('heading', { name: `Tesmira ${scene.label}` }).focus();
+              const order = await tabNames(page, 14);
+              const copies = order.filter((n) => n === '复制').length;
+              assert.ok(copies >= 1, `copy buttons in ${order}`);
+              assert.deepEqual(order.slice(0, 5 + copies), [
+                '保存图片',
+                '关闭',
+                ...Array(copies).fill('复制'),
+                '收起',
+                '重新生成',
+                styles[0]?.text,
+              ]);
+              // The sheet is modal: Tab goes round its controls, never to the page behind.
+              for (let i = 0; i < 20; i += 1) {
+                await page.keyboard.press('Tab');
+                assert.ok(
+                  await focusInside(page, 'analyze-panel'),
+                  `Tab ${i + 1} after the walk left the sheet for ${await activeElementText(page)}`,
+                );
+              }
             });
 
             await step(ctx, 'closing the sheet returns focus to the upload button', async () => {

@@ -119,7 +119,8 @@ describeNative('regenerate drawer', () => {
     expect(screen.getByRole('button', { name: '展开', expanded: false })).toBeTruthy();
     expect(screen.queryAllByRole('radio')).toHaveLength(0);
     expect(screen.queryByLabelText('补充额外信息（可选）')).toBeNull();
-    expect(screen.getByRole('button', { name: '重新生成' }).props.focusable).toBe(false);
+    const regenerate = screen.getByRole('button', { name: '重新生成' });
+    expect([regenerate.props.focusable, regenerate.props.tabIndex]).toEqual([false, -1]);
   });
 
   test('expanded: the styles are a group of radio buttons, one checked, named without emoji', () => {
@@ -134,7 +135,7 @@ describeNative('regenerate drawer', () => {
     expect(names(true)).toEqual(['温柔']);
     expect(screen.getByLabelText('补充额外信息（可选）')).toBeTruthy();
     const regenerate = screen.getByRole('button', { name: '重新生成' });
-    expect(regenerate.props.focusable).toBe(true);
+    expect([regenerate.props.focusable, regenerate.props.tabIndex]).toEqual([true, 0]);
     expect(regenerate.props.accessibilityHint).toBeTruthy();
   });
 

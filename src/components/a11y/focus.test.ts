@@ -1,6 +1,7 @@
+import { renderHook } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 
-import { rememberFocus } from './focus';
+import { rememberFocus, useDialogFocusTrap } from './focus';
 
 const describeWeb = Platform.OS === 'web' ? describe : describe.skip;
 
@@ -52,5 +53,45 @@ describeWeb('focus back to the control that opened the sheet', () => {
     const restore = rememberFocus();
     restore();
     expect(document.activeElement).toBe(opener);
+  });
+});
+
+describeWeb('Tab keeps to the open dialog', () => {
+  test('Tab from its last control goes round to its first, Shift+Tab the other way', () => {
+    document.body.innerHTML = '';
+    const behind = document.createElement('div');
+    behind.tabIndex = 0;
+    document.body.appendChild(behind);
+    const dialog = document.createElement('div');
+    dialog.setAttribute('role', 'dialog');
+    const stops = ['关闭', '复制', '展开'].map((label) => {
+      const el = document.createElement('div');
+      el.tabIndex = 0;
+      el.textContent = label;
+      // Laid out: jsdom has no layout, so the check for a drawn box is given one.
+      el.getClientRects = () => [{}] as unknown as DOMRectList;
+      dialog.appendChild(el);
+      return el;
+    });
+    document.body.appendChild(dialog);
+    const { unmount } = renderHook(() => useDialogFocusTrap(true));
+    const tab = (shiftKey = false) =>
+      document.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Tab', shiftKey, cancelable: true }),
+      );
+
+    stops[2].focus();
+    tab();
+    expect(document.activeElement).toBe(stops[0]);
+    tab(true);
+    expect(document.activeElement).toBe(stops[2]);
+    behind.focus();
+    tab();
+    expect(document.activeElement).toBe(stops[0]);
+    expect(dialog.getAttribute('aria-modal')).toBe('true');
+    unmount();
+    stops[2].focus();
+    tab();
+    expect(document.activeElement).toBe(stops[2]);
   });
 });

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 type Focusable = { focus?: (options?: FocusOptions) => void };
@@ -50,4 +51,40 @@ export function rememberFocus(): () => void {
     if (!stranded) return;
     opener.focus?.({ preventScroll: true });
   };
+}
+
+const TAB_STOPS = '[tabindex="0"], input:not([tabindex="-1"]), textarea:not([tabindex="-1"])';
+
+/**
+ * While `active`, Tab and Shift+Tab go round the open dialog's controls instead of wandering to
+ * the page behind its backdrop, and screen readers are told to keep to it (browsers only).
+ */
+export function useDialogFocusTrap(active: boolean) {
+  useEffect(() => {
+    if (!active || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const dialog = () => document.querySelector<HTMLElement>('[role="dialog"]');
+    const markModal = () => dialog()?.setAttribute('aria-modal', 'true');
+    const timer = setTimeout(markModal, 0);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const box = dialog();
+      if (!box) return;
+      markModal();
+      const stops = Array.from(box.querySelectorAll<HTMLElement>(TAB_STOPS)).filter(
+        (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'),
+      );
+      if (stops.length === 0) return;
+      const now = document.activeElement as HTMLElement | null;
+      const edge = event.shiftKey ? stops[0] : stops[stops.length - 1];
+      if (!now || !box.contains(now) || now === edge) {
+        event.preventDefault();
+        (event.shiftKey ? stops[stops.length - 1] : stops[0]).focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('keydown', onKey, true);
+    };
+  }, [active]);
 }

@@ -169,7 +169,7 @@ export function InnerDraggable({
 
   const rows = useMemo(() => styleRows(regenerateStyles), [regenerateStyles]);
   // Collapsed, everything below the header is cut off: out of the focus order and unread.
-  const reachable = { focusable: expanded };
+  const reachable = { focusable: expanded, tabIndex: expanded ? 0 : -1 } as const;
   const hiddenWhileCollapsed = expanded ? {} : HIDDEN;
   const current = effectiveStyle(regenerateStyles, selected);
 
@@ -215,6 +215,7 @@ export function InnerDraggable({
                   testID="drawer-header"
                   accessible={false}
                   focusable={false}
+                  tabIndex={-1}
                 >
                   <Text style={styles.title} accessibilityRole="header">
                     更多回复

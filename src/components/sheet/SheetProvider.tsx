@@ -12,7 +12,7 @@ import { type LayoutChangeEvent, Platform, StyleSheet, View } from 'react-native
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { rememberFocus } from '@/components/a11y/focus';
+import { rememberFocus, useDialogFocusTrap } from '@/components/a11y/focus';
 import { desktop } from '@/platform/desktop';
 import { setBottomSheetRef, useSheetStore } from '@/stores/use-sheet-store';
 
@@ -118,6 +118,7 @@ export function SheetProvider({ children }: { children?: ReactNode }) {
   }, [close]);
   // Esc closes the sheet, after anything drawn in it that takes the key first.
   const shown = useSheetShown();
+  useDialogFocusTrap(shown);
   desktop.useEscapeKey(
     () => {
       close();
