@@ -311,9 +311,23 @@ async function settled(page) {
  * `saves` times: font bytes downloaded by each screen, and the time from pressing the save
  * button to the picture arriving as a download.
  */
+// The app's own time for a save, in the page: the press on the button to the picture handed
+// to the browser as a download (the driver's waits for the button do not count).
+const SAVE_TIMER = () => {
+  const marks = { pressed: null, saved: null };
+  window.__benchSave = marks;
+  document.addEventListener('pointerdown', () => (marks.pressed = performance.now()), true);
+  const click = HTMLAnchorElement.prototype.click;
+  HTMLAnchorElement.prototype.click = function (...args) {
+    if (this.hasAttribute('download')) marks.saved = performance.now();
+    return click.apply(this, args);
+  };
+};
+
 async function fontsAndSave(browser, webUrl, files, saves) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
+    await context.addInitScript(SAVE_TIMER);
     const page = await context.newPage();
     let fontBytes = 0;
     let fontFiles = 0;
@@ -352,18 +366,23 @@ async function fontsAndSave(browser, webUrl, files, saves) {
     const result = await fontsSoFar();
 
     const times = [];
+    const wall = [];
     for (let i = 0; i < saves; i += 1) {
       const download = page.waitForEvent('download', { timeout: 30_000 });
       const button = await iconButtonNear(page, `Tesmira ${TEXT.love}`, 0);
+      await page.evaluate(() => Object.assign(window.__benchSave, { pressed: null, saved: null }));
       const t0 = Date.now();
       await button.click();
       const file = await download;
-      times.push(Date.now() - t0);
+      wall.push(Date.now() - t0);
+      const { pressed, saved } = await page.evaluate(() => window.__benchSave);
+      if (pressed === null || saved === null) throw new Error('the save was not seen in the page');
+      times.push(saved - pressed);
       if (i === 0 && process.env.BENCH_SAVED_CARD) await file.saveAs(process.env.BENCH_SAVED_CARD);
       // The toast of one save must not cover the button of the next.
       await page.waitForTimeout(2500);
     }
-    return { home, result, saves: times };
+    return { home, result, saves: times, wall };
   } finally {
     await context.close();
   }
@@ -596,7 +615,10 @@ async function main() {
         const later = f.saves.slice(1);
         console.log(
           `save: first ${ms(f.saves[0])}, then median ${later.length ? ms(median(later)) : 'n/a'} ` +
-            `(runs: ${runsOf(f.saves)}; pressing the button -> the picture downloaded; goal: under 1 s)`,
+            `(runs: ${runsOf(f.saves)}; press on the button -> the picture handed over as a download, in the page; goal: under 1 s)`,
+        );
+        console.log(
+          `  the driver's clock, its own wait for the button included: ${runsOf(f.wall)} ms`,
         );
         figure('fonts downloaded by the home screen', kib(f.home.bytes));
         figure('fonts downloaded by home and a result', kib(f.result.bytes));
