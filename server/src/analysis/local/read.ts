@@ -81,6 +81,31 @@ const QUOTE = /^[^\s:：]{1,12}[:：]/;
 const BARE_CLOCK = /(?<=[^\d\s])\s*([0-2]?\d)[.:：]?([0-5]\d)\s*$/;
 const MEMBER_COUNT = /\s*[(（]\s*[\dIlO]{1,4}\s*[)）]?\s*$/;
 
+/**
+ * The lines of a bubble in reading order. Tesseract sometimes splits one
+ * printed line into blocks that come out of order: lines are put back into
+ * rows by position, left to right.
+ */
+export function readingOrder(lines: OcrLine[]): string {
+  const rows: Array<{ cy: number; h: number; lines: OcrLine[] }> = [];
+  for (const l of lines) {
+    const cy = (l.bbox.y0 + l.bbox.y1) / 2;
+    const h = Math.max(1, l.bbox.y1 - l.bbox.y0);
+    const row = rows.find((r) => Math.abs(r.cy - cy) < Math.min(r.h, h) * 0.5);
+    if (row) row.lines.push(l);
+    else rows.push({ cy, h, lines: [l] });
+  }
+  return rows
+    .sort((a, b) => a.cy - b.cy)
+    .map((r) =>
+      r.lines
+        .sort((a, b) => a.bbox.x0 - b.bbox.x0)
+        .map((l) => l.text)
+        .join(' '),
+    )
+    .join(' ');
+}
+
 function textOf(lines: OcrLine[], minConfidence: number): string {
   return tidyText(
     lines
@@ -221,7 +246,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       );
       const n = lines.reduce((m, l) => m + l.text.length, 0);
       const confidence = n ? lines.reduce((m, l) => m + l.confidence * l.text.length, 0) / n : 0;
-      return { text: textOf(lines, 0), confidence };
+      return { text: tidyText(readingOrder(lines)), confidence };
     };
     let best = await readAt(scale);
     // Large glyphs sometimes break tesseract's line finding; an unsure bubble
@@ -439,7 +464,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
 
   // Apps that print a clock in every bubble: once most bubbles show one, a
   // trailing number that lost its colon to OCR is a clock too.
-  const bubbleItems = items.filter((it) => it.kind === 'bubble');
+  const bubbleItems = items.filter((it) => it.kind === 'bubble' && !/^\[.+\]$/.test(it.text));
   const withClock = bubbleItems.filter((it) => TRAILING_CLOCK.test(it.text)).length;
   // Small clocks inside bubbles often lose their colon: then many bubbles end in digits.
   const endDigits = bubbleItems.filter((it) => /\d{3,4}\s*$/.test(it.text)).length;
