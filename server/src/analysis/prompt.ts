@@ -1,4 +1,4 @@
-import { nestsDeeper } from '../stack/json.js';
+import { MAX_JSON_DEPTH, scanJson } from '../stack/json.js';
 import type { ChatLine } from './types.js';
 
 export interface RegenerationPrompt {
@@ -13,29 +13,6 @@ const STYLE = '; 需要回复的风格是: ';
 const EXTRA = '; 额外的补充信息是: ';
 
 /**
- * Where the JSON list that starts at `from` ends (one past its closing bracket), or -1. One pass:
- * brackets inside strings are skipped, so the chat text may hold anything.
- */
-function endOfJsonList(text: string, from: number): number {
-  let depth = 0;
-  let inString = false;
-  for (let i = from; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inString = false;
-    } else if (c === 0x22) {
-      inString = true;
-    } else if (c === 0x5b || c === 0x7b) {
-      depth++;
-    } else if (c === 0x5d || c === 0x7d) {
-      if (--depth === 0) return i + 1;
-    }
-  }
-  return -1;
-}
-
-/**
  * Splits the regeneration prompt. The chat record is JSON and may itself contain "; " or the
  * marker words, so the style marker is looked for where the JSON value ends, found by one scan
  * of the text (trying every marker occurrence would parse the text again for each one).
@@ -45,13 +22,13 @@ export function parseRegenerationPrompt(text: string): RegenerationPrompt {
   const rest = text.slice(HEAD.length);
   const start = rest.length - rest.trimStart().length;
   if (rest[start] !== '[') throw new Error('The chat record must be a JSON list');
-  const end = endOfJsonList(rest, start);
+  const { end, depth } = scanJson(rest, start);
+  if (depth > MAX_JSON_DEPTH) throw new Error('The chat record nests too deeply');
   const at = end < 0 ? -1 : end + (rest.length - end - rest.slice(end).trimStart().length);
   if (at < 0 || !rest.startsWith(STYLE, at)) {
     throw new Error('The chat record must be JSON followed by "; 需要回复的风格是: "');
   }
   const chatText = rest.slice(0, at);
-  if (nestsDeeper(chatText)) throw new Error('The chat record nests too deeply');
   let chat: unknown;
   try {
     chat = JSON.parse(chatText);
