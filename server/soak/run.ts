@@ -30,7 +30,7 @@ const SKIP = (process.env.SOAK_SKIP ?? '').split(',').filter(Boolean);
 const skipped = (what: string) => SKIP.some((s) => what.includes(s));
 const SINK_FILE_CAP = 4 * 1024 * 1024;
 const UPLOAD_QUOTA = 400 * 1024 * 1024;
-const REQUEST_TIMEOUT = Math.min(60_000, Math.max(5_000, (SECONDS * 1000) / 3));
+const REQUEST_TIMEOUT = Math.round(Math.min(60_000, Math.max(5_000, (SECONDS * 1000) / 3)));
 // Whatever happens, the soak ends.
 setTimeout(
   () => {

@@ -17,6 +17,15 @@ function num(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n;
 }
 
+/** Whole milliseconds and counts, as the HTTP server takes them. */
+function whole(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const n = num(env, name, fallback);
+  if (!Number.isInteger(n) || n < 0) {
+    throw new Error(`Setting ${name} must be a whole number, got "${env[name]}"`);
+  }
+  return n;
+}
+
 function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
   const v = env[name];
   if (v === undefined || v === '') return fallback;
@@ -57,14 +66,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
     logRequests: flag(env, 'LOG_REQUESTS', true),
     connections: {
       /** Whole request (headers and body) must arrive within this. */
-      requestTimeoutMs: num(env, 'REQUEST_TIMEOUT_MS', 60_000),
-      headersTimeoutMs: num(env, 'HEADERS_TIMEOUT_MS', 10_000),
+      requestTimeoutMs: whole(env, 'REQUEST_TIMEOUT_MS', 60_000),
+      headersTimeoutMs: whole(env, 'HEADERS_TIMEOUT_MS', 10_000),
       /** A connection with no traffic either way is closed; longer than any analysis may take. */
-      idleTimeoutMs: num(env, 'IDLE_TIMEOUT_MS', 120_000),
-      keepAliveTimeoutMs: num(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
+      idleTimeoutMs: whole(env, 'IDLE_TIMEOUT_MS', 120_000),
+      keepAliveTimeoutMs: whole(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000),
       /** Open connections from one client address; more are closed at once. */
-      maxPerClient: num(env, 'MAX_CONNECTIONS_PER_CLIENT', 64),
-      maxTotal: num(env, 'MAX_CONNECTIONS', 2_000),
+      maxPerClient: whole(env, 'MAX_CONNECTIONS_PER_CLIENT', 64),
+      maxTotal: whole(env, 'MAX_CONNECTIONS', 2_000),
     },
     services: {
       analysis: flag(env, 'ENABLE_ANALYSIS', true),
