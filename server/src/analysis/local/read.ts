@@ -131,6 +131,16 @@ async function grayPng(data: Buffer, width: number, height: number, scale: numbe
     .toBuffer();
 }
 
+/** A gray image repeated side by side. */
+function tile(data: Buffer, width: number, height: number, times: number) {
+  const out = Buffer.alloc(width * times * height, 255);
+  for (let y = 0; y < height; y++) {
+    for (let k = 0; k < times; k++)
+      data.copy(out, (y * times + k) * width, y * width, (y + 1) * width);
+  }
+  return { data: out, width: width * times, height };
+}
+
 function centreX(b: Box) {
   return (b.x0 + b.x1) / 2;
 }
@@ -259,6 +269,31 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     if ([...best.text].length <= 2 && b.y1 - b.y0 < w * 0.12) {
       const single = await readAt(scale * 1.5, '7');
       if (single.text && single.confidence > best.confidence) best = single;
+    }
+    // A lone character gives tesseract no context and is often misread; the
+    // same glyph three times in a row reads far better, and the majority wins.
+    const hanCount = (best.text.match(/\p{Script=Han}/gu) ?? []).length;
+    if (
+      hanCount <= 1 &&
+      !voiceLabel(best.text) &&
+      best.confidence < 80 &&
+      b.x1 - b.x0 < w * 0.3 &&
+      b.y1 - b.y0 < w * 0.12
+    ) {
+      const tiled = tile(g.data, g.width, g.height, 3);
+      const png = await grayPng(tiled.data, tiled.width, tiled.height, scale, 12);
+      const chars = (await pool.recognize(png, '7'))
+        .flatMap((l) => [...l.text])
+        .filter((c) => /\p{Script=Han}/u.test(c));
+      const votes = new Map<string, number>();
+      for (const c of chars) votes.set(c, (votes.get(c) ?? 0) + 1);
+      const [top, n] = [...votes].sort((a, c) => c[1] - a[1])[0] ?? ['', 0];
+      // The rest of the reading (a clock printed in the bubble) stays as read.
+      if (n >= 2)
+        best = {
+          text: hanCount ? best.text.replace(/\p{Script=Han}/u, top) : top,
+          confidence: Math.max(best.confidence, 60),
+        };
     }
     // A block that reads as one or two unsure glyphs is a picture detail, not a message;
     // a Chinese character alone in a bubble is a message ("嗯"), even when
