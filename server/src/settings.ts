@@ -95,7 +95,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       ocrWorkers: num(
         env,
         'OCR_WORKERS',
-        Math.max(1, Math.min(6, Math.floor(os.cpus().length / 2))),
+        Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))),
       ),
       /** OCR workers and reader threads idle this long are let go. */
       ocrIdleMs: num(env, 'OCR_IDLE_MS', 30_000),

@@ -333,6 +333,24 @@ describe('the OCR queue', () => {
   });
 });
 
+describe('OCR worker memory', () => {
+  it('does not keep a worker that has read a very large page, and keeps one after a small page', async () => {
+    const pool = createOcrPool({ max: 1, idleMs: 60_000 });
+    try {
+      const page = (width: number, height: number) =>
+        sharp({ create: { width, height, channels: 3, background: '#fff' } })
+          .png()
+          .toBuffer();
+      await pool.recognize(await page(200, 100), '6');
+      expect(pool.stats()).toMatchObject({ workers: 1, retired: 0 });
+      await pool.recognize(await page(3000, 2100), '6');
+      expect(pool.stats()).toMatchObject({ workers: 0, retired: 1 });
+    } finally {
+      await pool.close();
+    }
+  });
+});
+
 describe('the model endpoint engine', () => {
   let model: http.Server;
   const closed: string[] = [];

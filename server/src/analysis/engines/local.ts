@@ -153,14 +153,14 @@ export function createLocalEngine(o: LocalEngineOptions): LocalEngine {
         );
       }
       admitted += n;
-      // Loading workers overlaps with decoding and layout.
-      readers.warm(Math.min(o.workers, n * 4));
       const stop = new AbortController();
       const signal = job.signal ? AbortSignal.any([job.signal, stop.signal]) : stop.signal;
-      // Every OCR job of the analysis listens on it.
+      // Each screenshot's read listens on it, up to the most a request may hold.
       setMaxListeners(0, signal);
       try {
         await Promise.all(job.images.map((img, i) => checkPixels(img, o.maxPixels, i)));
+        // Loading workers overlaps with decoding and layout.
+        readers.warm(Math.min(o.workers, n * 4));
         const reads = await Promise.all(
           job.images.map(async (img) => {
             const t = performance.now();

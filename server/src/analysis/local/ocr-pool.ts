@@ -35,7 +35,7 @@ export interface OcrPoolStats {
   queued: number;
   /** Workers ended because the job they ran was cancelled. */
   recycled: number;
-  /** Workers ended after staying idle. */
+  /** Workers ended after staying idle, or after a very large page (their memory stays grown). */
   retired: number;
 }
 
@@ -99,6 +99,18 @@ function linesOf(page: Tesseract.Page): OcrLine[] {
     }
   }
   return lines;
+}
+
+/**
+ * A worker's memory grows to fit the largest page it has read and never
+ * shrinks; one that has read a page larger than this is not kept.
+ */
+const KEEP_AFTER_PIXELS = 6_000_000;
+
+/** Width times height from a PNG's header; 0 when it is not one. */
+function pngPixels(png: Buffer): number {
+  if (png.length < 24 || png.readUInt32BE(12) !== 0x49484452) return 0;
+  return png.readUInt32BE(16) * png.readUInt32BE(20);
 }
 
 const abortError = (signal: AbortSignal) =>
@@ -214,7 +226,13 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
           if (slot.job !== job) return;
           slot.job = undefined;
           settle(job).resolve(linesOf(result.data));
-          free(slot);
+          if (pngPixels(job.png) > KEEP_AFTER_PIXELS) {
+            retired++;
+            end(slot);
+            pump();
+          } else {
+            free(slot);
+          }
         },
         (err: unknown) => {
           if (slot.job !== job) return;
