@@ -10,6 +10,7 @@ import { resolveFonts } from './fonts.js';
 import { buildRemoteConfig } from './remote-config.js';
 
 const FAMILY = /^[\w -]{1,64}$/;
+const MAX_ENCODED_SHEETS = 64;
 
 type Encoded = { br: Buffer; gzip: Buffer; plain: string };
 
@@ -46,7 +47,8 @@ export const registerDownload: RegisterPart = async (app, settings) => {
       slices.set(`${path.basename(built.dir)}/${s.file}`, built.dir);
   }
   const config = JSON.stringify(buildRemoteConfig(settings));
-  // Pages ask for a handful of family names; anything past that is encoded per request.
+  // Pages ask for a handful of family names: those are compressed once and kept. Past the
+  // cap, stylesheets go out as they are rather than costing a compression per request.
   const encodedSheets = new Map<string, Encoded>();
 
   await app.register(async (scope) => {
@@ -83,19 +85,19 @@ export const registerDownload: RegisterPart = async (app, settings) => {
         }
         const key = `${name}\n${family}`;
         let sheet = encodedSheets.get(key);
-        if (!sheet) {
-          sheet = encode(
-            sliceStylesheet(family, `slices/${path.basename(built.dir)}`, built.manifest),
-          );
-          if (encodedSheets.size < 64) encodedSheets.set(key, sheet);
+        const css = () =>
+          sliceStylesheet(family, `slices/${path.basename(built.dir)}`, built.manifest);
+        if (!sheet && encodedSheets.size < MAX_ENCODED_SHEETS) {
+          sheet = encode(css());
+          encodedSheets.set(key, sheet);
         }
-        const encoding = pickEncoding(req.headers['accept-encoding']);
+        const encoding = sheet ? pickEncoding(req.headers['accept-encoding']) : null;
         reply
           .header('cache-control', 'public, max-age=86400')
           // Added to what is already there (the origin, for cross-origin pages).
           .header('vary', [reply.getHeader('vary'), 'accept-encoding'].filter(Boolean).join(', '))
           .type('text/css; charset=utf-8');
-        if (!encoding) return reply.send(sheet.plain);
+        if (!sheet || !encoding) return reply.send(sheet?.plain ?? css());
         return reply.header('content-encoding', encoding).send(sheet[encoding]);
       },
     );
