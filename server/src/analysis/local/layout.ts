@@ -69,6 +69,7 @@ export function findLayout(img: RawImage): PageLayout {
   // A cell is flat when all its pixels share one colour; edges, text strokes
   // and anti-aliased corners are not, so they never chain two areas together.
   const flat = new Uint8Array(gw * gh);
+  const spread = new Uint16Array(gw * gh);
   for (let gy = 0; gy < gh; gy++) {
     for (let gx = 0; gx < gw; gx++) {
       let r = 0;
@@ -92,9 +93,14 @@ export function findLayout(img: RawImage): PageLayout {
       cells[c] = r / n;
       cells[c + 1] = g / n;
       cells[c + 2] = b / n;
-      flat[gy * gw + gx] = hi - lo <= 16 ? 1 : 0;
+      spread[gy * gw + gx] = hi - lo;
     }
   }
+  // JPEG noise gives even flat areas some spread: the quietest third of the
+  // cells (page and bubbles) tells how much, and lossless pictures have none.
+  const quiet = quantile(spread, 0.3);
+  const flatMax = 16 + 2 * quiet;
+  for (let i = 0; i < flat.length; i++) flat[i] = spread[i] <= flatMax ? 1 : 0;
 
   // Union-find over neighbouring cells of (nearly) the same colour.
   const parent = new Int32Array(gw * gh);
@@ -152,9 +158,17 @@ export function findLayout(img: RawImage): PageLayout {
   }
   const mean = (c: Component): Rgb => [c.sum[0] / c.count, c.sum[1] / c.count, c.sum[2] / c.count];
 
+  // The page: the largest flat area reaching a side edge below the title bar
+  // (a long bubble never does). A photo wallpaper has none: then no flat
+  // area is the page, and its colour is the margins' average.
   let biggest: Component | undefined;
-  for (const c of comps.values()) if (!biggest || c.count > biggest.count) biggest = c;
-  const background = biggest ? mean(biggest) : ([255, 255, 255] as Rgb);
+  for (const c of comps.values()) {
+    const edge = c.x0 === 0 || c.x1 === gw - 1;
+    const body = c.y1 > gh * 0.15 && c.y0 < gh * 0.85;
+    if (edge && body && (!biggest || c.count > biggest.count)) biggest = c;
+  }
+  if (biggest && biggest.count < gw * gh * 0.05) biggest = undefined;
+  const background = biggest ? mean(biggest) : marginColour(cells, gw, gh);
   let bgRoot = -1;
   let barBottom = 0;
   for (const [root, c] of comps) {
@@ -361,6 +375,35 @@ export function findLayout(img: RawImage): PageLayout {
     pictures,
     barBottom,
   };
+}
+
+function quantile(values: Uint16Array, q: number): number {
+  const counts = new Uint32Array(1021);
+  for (const v of values) counts[Math.min(1020, v)]++;
+  const target = values.length * q;
+  let seen = 0;
+  for (let v = 0; v < counts.length; v++) {
+    seen += counts[v];
+    if (seen >= target) return v;
+  }
+  return 0;
+}
+
+/** Average colour of the left and right margins, where a chat shows its page. */
+function marginColour(cells: Float32Array, gw: number, gh: number): Rgb {
+  const sum = [0, 0, 0];
+  let n = 0;
+  const m = Math.max(1, Math.round(gw * 0.02));
+  for (let y = Math.round(gh * 0.15); y < gh * 0.85; y++) {
+    for (const x of [...Array(m).keys(), ...Array.from({ length: m }, (_, k) => gw - 1 - k)]) {
+      const c = (y * gw + x) * 3;
+      sum[0] += cells[c];
+      sum[1] += cells[c + 1];
+      sum[2] += cells[c + 2];
+      n++;
+    }
+  }
+  return [sum[0] / n, sum[1] / n, sum[2] / n];
 }
 
 /**
