@@ -27,7 +27,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
 const ms = (n: number) => `${n.toFixed(0)} ms`;
-const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MB`;
+const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MiB`;
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
 
 async function ownRss(pid: number): Promise<number> {
@@ -168,7 +168,7 @@ async function main() {
 
   peak = 0;
   console.log(
-    `Idle memory after start: ${mb(idle)}, ${await threads(pid)} threads (goal < 400 MB)`,
+    `Idle memory after start: ${mb(idle)}, ${await threads(pid)} threads (goal < 400 MB, 381 MiB)`,
   );
 
   const cold = await timed([images[0]]);
