@@ -16,7 +16,7 @@ import {
   summarise,
   type Verdict,
 } from '../fixtures/score.js';
-import { generateSplit } from '../fixtures/themes.js';
+import { generateSplit, HELD_OUT, type ThemeStyle } from '../fixtures/themes.js';
 import type { OcrPool } from '../src/analysis/local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../src/analysis/local/read.js';
 
@@ -25,6 +25,28 @@ export interface SplitResult {
   scores: CaseScore[];
   reads: Map<string, ScreenRead>;
   truths: Map<string, string[]>;
+  styles: Map<string, ThemeStyle>;
+}
+
+/**
+ * The test set broken down by held-out feature value: where the reader loses
+ * most on looks it never saw. Printed for the record; nothing is tuned on it.
+ */
+export function heldOutTable(result: SplitResult): string {
+  const rows: string[] = [];
+  for (const [key, values] of Object.entries(HELD_OUT) as Array<[keyof ThemeStyle, unknown[]]>) {
+    for (const value of values) {
+      const cases = result.scores.filter((s) => result.styles.get(s.id)?.[key] === value);
+      const direct = cases.filter((s) => s.expected === 'direct');
+      const groups = cases.filter((s) => s.expected === 'group');
+      const chars = direct.reduce((n, s) => n + s.chars, 0);
+      const right = direct.reduce((n, s) => n + s.right, 0);
+      rows.push(
+        `  ${`${key}=${String(value)}`.padEnd(18)} direct ${String(direct.length).padStart(2)}  chars ${((right / Math.max(1, chars)) * 100).toFixed(1).padStart(5)} %  refused as group ${direct.filter((s) => s.got === 'group').length}  groups found ${groups.filter((s) => s.got === 'group').length}/${groups.length}`,
+      );
+    }
+  }
+  return rows.join('\n');
 }
 
 export async function evaluateSplit(
@@ -36,6 +58,7 @@ export async function evaluateSplit(
   const rendered = await renderFixtures(specs);
   const reads = new Map<string, ScreenRead>();
   const truths = new Map<string, string[]>();
+  const styles = new Map(specs.map((s) => [s.id, s.style!]));
   const scores = await Promise.all(
     rendered.map(async (f) => {
       const read = await readScreen(f.png, pool);
@@ -53,7 +76,7 @@ export async function evaluateSplit(
       return scoreCase(f.spec.id, expected, f.truth, f.title ?? '', read);
     }),
   );
-  return { figures: summarise(scores), scores, reads, truths };
+  return { figures: summarise(scores), scores, reads, truths, styles };
 }
 
 async function main() {
@@ -70,6 +93,7 @@ async function main() {
     const tuning = await evaluateSplit('tuning', pool, only);
     const test = show === 'tuning' ? tuning : await evaluateSplit('test', pool, only);
     console.log(figuresTable(tuning.figures, test.figures));
+    if (show !== 'tuning') console.log(`Test set by held-out value:\n${heldOutTable(test)}`);
     if (argv.includes('--misread') && show) {
       const shown = show === 'test' ? test : tuning;
       for (const s of shown.scores) for (const m of s.misread) console.log(`${s.id}: ${m}`);

@@ -19,7 +19,7 @@ import { buildStack } from '../src/app.js';
 import { createOcrPool } from '../src/analysis/local/ocr-pool.js';
 import { readScreen } from '../src/analysis/local/read.js';
 import { loadSettings } from '../src/settings.js';
-import { evaluateSplit } from './quality.js';
+import { evaluateSplit, heldOutTable } from './quality.js';
 
 const run = promisify(execFile);
 
@@ -131,7 +131,7 @@ async function main() {
   const tuning = await evaluateSplit('tuning', pool);
   const test = await evaluateSplit('test', pool);
   await closeRenderer();
-  const quality = `Reading quality, generated screenshots (tuning set: looks the reader was tuned on; test set: held-out feature values), ${ms(performance.now() - tq)}:\n${figuresTable(tuning.figures, test.figures)}`;
+  const quality = `Reading quality, generated screenshots (tuning set: looks the reader was tuned on; test set: held-out feature values), ${ms(performance.now() - tq)}:\n${figuresTable(tuning.figures, test.figures)}\nTest set by held-out value:\n${heldOutTable(test)}`;
   await pool.close();
   const binary: number[] = [];
   const haveBinary = await run('tesseract', ['--version']).then(
