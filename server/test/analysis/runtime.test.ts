@@ -3,7 +3,10 @@
  * cap, the deadline, cancellation when the client goes away, the queue cap,
  * and work kept off the event loop. Against the real stack on a free port.
  */
+import fs from 'node:fs/promises';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import zlib from 'node:zlib';
 
@@ -12,6 +15,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LocalEngine } from '../../src/analysis/engines/local.js';
 import { createOcrPool } from '../../src/analysis/local/ocr-pool.js';
+import { createReaderPool } from '../../src/analysis/local/worker-host.js';
 import { analysisStack, type TestStack, tinyPng } from './helpers.js';
 
 interface Live {
@@ -329,6 +333,43 @@ describe('the OCR queue', () => {
       expect(pool.stats().queued).toBe(0);
     } finally {
       await pool.close();
+    }
+  });
+});
+
+describe('reader threads', () => {
+  it('end a thread that keeps computing for a cancelled read, and read its other screenshot again', async () => {
+    const dir = await fs.mkdtemp(path.join(os.tmpdir(), 'tesmira-readers-'));
+    const pool = createOcrPool({ max: 1, idleMs: 1000 });
+    const readers = createReaderPool({
+      threads: 1,
+      perThread: 2,
+      idleMs: 1000,
+      pool,
+      cancelGraceMs: 50,
+    });
+    try {
+      const big = path.join(dir, 'big.png');
+      const small = path.join(dir, 'small.png');
+      await fs.writeFile(
+        big,
+        await sharp({ create: { width: 3800, height: 4000, channels: 3, background: '#f4f4f4' } })
+          .png()
+          .toBuffer(),
+      );
+      await fs.writeFile(small, png);
+      const cancel = new AbortController();
+      const doomed = readers.read(big, cancel.signal);
+      const neighbour = readers.read(small);
+      setTimeout(() => cancel.abort(new Error('gone')), 20);
+      await expect(doomed).rejects.toThrow('gone');
+      // Laying out the large page takes far longer than the grace: its thread is ended.
+      await expect(neighbour).resolves.toMatchObject({ isChat: false });
+      expect(readers.stats().recycled).toBe(1);
+    } finally {
+      await readers.close();
+      await pool.close();
+      await fs.rm(dir, { recursive: true, force: true });
     }
   });
 });
