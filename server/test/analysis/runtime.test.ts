@@ -93,6 +93,11 @@ async function denseText(height: number): Promise<Buffer> {
   return sharp(Buffer.from(svg)).png().toBuffer();
 }
 
+const flat = (width: number, height: number, background = '#fff') =>
+  sharp({ create: { width, height, channels: 3, background } })
+    .png()
+    .toBuffer();
+
 /** A PNG that claims a huge size: its header alone must be enough to refuse it. */
 function pngClaiming(width: number, height: number): Buffer {
   const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -195,13 +200,7 @@ describe('the pixel cap', () => {
 
   it.each([
     ['a header that claims 400 million pixels', async () => pngClaiming(20_000, 20_000)],
-    [
-      'a real 18 million pixel screenshot',
-      () =>
-        sharp({ create: { width: 4500, height: 4000, channels: 3, background: '#fff' } })
-          .png()
-          .toBuffer(),
-    ],
+    ['a real 18 million pixel screenshot', () => flat(4500, 4000)],
   ])('refuses %s with 413 before reading it', async (_name, make) => {
     const urls = await upload(l, [png, await make()]);
     const before = l.engine.stats().screensRead;
@@ -214,12 +213,7 @@ describe('the pixel cap', () => {
   });
 
   it('keeps the event loop free while a large screenshot is decoded and laid out', async () => {
-    const big = await sharp({
-      create: { width: 3800, height: 4000, channels: 3, background: '#f4f4f4' },
-    })
-      .png()
-      .toBuffer();
-    const urls = await upload(l, [big]);
+    const urls = await upload(l, [await flat(3800, 4000, '#f4f4f4')]);
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     const res = await analyze(l, urls);
@@ -292,11 +286,7 @@ describe('the OCR queue', () => {
   it('serves analyses in turns, so a screenshot with many blocks does not hold up a small one', async () => {
     const pool = createOcrPool({ max: 1, idleMs: 1000 });
     try {
-      const block = await sharp({
-        create: { width: 60, height: 30, channels: 3, background: '#fff' },
-      })
-        .png()
-        .toBuffer();
+      const block = await flat(60, 30);
       const big = new AbortController().signal;
       const small = new AbortController().signal;
       const done: string[] = [];
@@ -314,11 +304,7 @@ describe('the OCR queue', () => {
   it('drops the queued jobs of a cancelled analysis and keeps serving the others', async () => {
     const pool = createOcrPool({ max: 1, idleMs: 1000 });
     try {
-      const block = await sharp({
-        create: { width: 60, height: 30, channels: 3, background: '#fff' },
-      })
-        .png()
-        .toBuffer();
+      const block = await flat(60, 30);
       const cancel = new AbortController();
       const dropped = Array.from({ length: 6 }, () =>
         pool.recognize(block, '6', cancel.signal).then(
@@ -351,12 +337,7 @@ describe('reader threads', () => {
     try {
       const big = path.join(dir, 'big.png');
       const small = path.join(dir, 'small.png');
-      await fs.writeFile(
-        big,
-        await sharp({ create: { width: 3800, height: 4000, channels: 3, background: '#f4f4f4' } })
-          .png()
-          .toBuffer(),
-      );
+      await fs.writeFile(big, await flat(3800, 4000, '#f4f4f4'));
       await fs.writeFile(small, png);
       const cancel = new AbortController();
       const doomed = readers.read(big, cancel.signal);
@@ -378,13 +359,9 @@ describe('OCR worker memory', () => {
   it('does not keep a worker that has read a very large page, and keeps one after a small page', async () => {
     const pool = createOcrPool({ max: 1, idleMs: 60_000 });
     try {
-      const page = (width: number, height: number) =>
-        sharp({ create: { width, height, channels: 3, background: '#fff' } })
-          .png()
-          .toBuffer();
-      await pool.recognize(await page(200, 100), '6');
+      await pool.recognize(await flat(200, 100), '6');
       expect(pool.stats()).toMatchObject({ workers: 1, retired: 0 });
-      await pool.recognize(await page(3000, 2100), '6');
+      await pool.recognize(await flat(3000, 2100), '6');
       expect(pool.stats()).toMatchObject({ workers: 0, retired: 1 });
     } finally {
       await pool.close();
