@@ -184,7 +184,7 @@ async function main() {
   clearInterval(sampler);
   const ok = results.filter((r) => r.status === 'fulfilled').length;
   console.log(
-    `50 concurrent analyses: ${ok} completed, ${50 - ok} lost, in ${ms(elapsed)}; RSS before ${(before / 2 ** 20).toFixed(0)} MB, peak ${(peak / 2 ** 20).toFixed(0)} MB`,
+    `50 concurrent analyses: ${ok} completed, ${50 - ok} lost, in ${ms(elapsed)}; RSS of this process (the OCR runs in a child: see bench:runtime) before ${(before / 2 ** 20).toFixed(0)} MB, peak ${(peak / 2 ** 20).toFixed(0)} MB`,
   );
 
   await stack.close();
