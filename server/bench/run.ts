@@ -15,6 +15,7 @@ import { promisify } from 'node:util';
 
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../fixtures/render.js';
 import { figuresTable } from '../fixtures/score.js';
+import { generateSplit } from '../fixtures/themes.js';
 import { buildStack } from '../src/app.js';
 import { createOcrPool } from '../src/analysis/local/ocr-pool.js';
 import { readScreen } from '../src/analysis/local/read.js';
@@ -130,8 +131,19 @@ async function main() {
   const tq = performance.now();
   const tuning = await evaluateSplit('tuning', pool);
   const test = await evaluateSplit('test', pool);
+  const qualityTime = performance.now() - tq;
+  // The generated looks include larger and noisier pictures: a few read one at a time.
+  const sampled = await renderFixtures(generateSplit('test').filter((_, i) => i % 8 === 0));
+  const widths = sampled.map((f) => f.width);
+  const each: number[] = [];
+  for (const { png } of sampled) {
+    const t = performance.now();
+    await readScreen(png, pool);
+    each.push(performance.now() - t);
+  }
   await closeRenderer();
-  const quality = `Reading quality, generated screenshots (tuning set: looks the reader was tuned on; test set: held-out feature values), ${ms(performance.now() - tq)}:\n${figuresTable(tuning.figures, test.figures)}\nTest set by held-out value:\n${heldOutTable(test)}`;
+  const quality = `Generated test screenshots read one at a time (layout + OCR, warm pool): median ${ms(median(each))}, max ${ms(Math.max(...each))} (${each.length} screenshots, ${Math.min(...widths)} to ${Math.max(...widths)} wide)
+Reading quality, generated screenshots (tuning set: looks the reader was tuned on; test set: held-out feature values), all ${tuning.scores.length + test.scores.length} read in ${ms(qualityTime)}:\n${figuresTable(tuning.figures, test.figures)}\nTest set by held-out value:\n${heldOutTable(test)}`;
   await pool.close();
   const binary: number[] = [];
   const haveBinary = await run('tesseract', ['--version']).then(
