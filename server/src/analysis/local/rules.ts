@@ -288,15 +288,20 @@ function topicOf(texts: string[]): { topic?: Topic; keyword: string } {
   return { topic, keyword };
 }
 
+const MEDIA_LINE = /^\[[^\]]+\]$/;
+
 export function readChat(lines: ChatLine[], scene: Scene): ChatReading {
   const others = lines.filter((l) => l.speaker === 'other');
   const lastOther = others.at(-1);
-  const recent = others.slice(-3).map((l) => l.content);
+  // Pictures, stickers and voice messages ("[图片]") say nothing to quote or weigh.
+  const said = others.filter((l) => !MEDIA_LINE.test(l.content));
+  const lastSaid = said.at(-1);
+  const recent = said.slice(-3).map((l) => l.content);
   const { mood, word } = moodOf(recent);
   const { topic, keyword } = topicOf(
-    lastOther ? [...recent] : lines.slice(-3).map((l) => l.content),
+    lastSaid ? [...recent] : lines.slice(-3).map((l) => l.content),
   );
-  const question = lastOther ? questionOf(lastOther.content) : 'none';
+  const question = lastSaid ? questionOf(lastSaid.content) : 'none';
   const negative = mood === 'cold' || mood === 'angry' || mood === 'sad';
   return {
     scene,
@@ -308,7 +313,7 @@ export function readChat(lines: ChatLine[], scene: Scene): ChatReading {
     question,
     topic,
     keyword,
-    quote: lastOther ? shorten(lastOther.content) : '',
+    quote: lastSaid ? shorten(lastSaid.content) : '',
     seed: hashOf(`${scene}\n${lines.map((l) => `${l.speaker}:${l.content}`).join('\n')}`),
     otherCount: others.length,
     mineCount: lines.length - others.length,
@@ -400,7 +405,8 @@ function emotionOf(r: ChatReading): { title: string; reason: string } {
         : '主动提出安排，希望你尽快给个明确答复',
     neutral: '暂时保持观望，在看你怎么接',
   };
-  return { title, reason: `对方最后说“${r.quote}”，${about}${cue}；${why[r.mood]}。` };
+  const last = r.quote ? `对方最后说“${r.quote}”` : `对方最后发来的是${r.lastOther.content}`;
+  return { title, reason: `${last}，${about}${cue}；${why[r.mood]}。` };
 }
 
 function trendOf(r: ChatReading, interaction: number, ambiguity: number): string[] {
