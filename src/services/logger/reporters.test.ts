@@ -189,6 +189,18 @@ describe('SentryReporter', () => {
     expect(integrations.map((i) => i.name)).toEqual(['Breadcrumbs']);
   });
 
+  test('console lines never leave as breadcrumbs; other breadcrumbs lose their credentials', async () => {
+    await ready();
+    const { beforeBreadcrumb } = jest.mocked(Sentry.init).mock.calls[0][0]! as {
+      beforeBreadcrumb: (b: Record<string, unknown>) => Record<string, unknown> | null;
+    };
+    expect(beforeBreadcrumb({ category: 'console', message: '校验后的数据: 我想你了' })).toBeNull();
+    expect(beforeBreadcrumb({ category: 'fetch', data: { access_token: JWT } })).toEqual({
+      category: 'fetch',
+      data: { access_token: expect.not.stringContaining(JWT) },
+    });
+  });
+
   test.each(['', 'not a dsn'])('init rejects the DSN %p', async (dsn) => {
     await expect(new SentryReporter().init({ enabled: true, dsn })).rejects.toThrow('DSN');
   });

@@ -83,7 +83,9 @@ export class SentryReporter implements LogReporter {
       sendDefaultPii: false,
       integrations: (defaults) => defaults.filter((i) => !HANDLER_INTEGRATIONS.has(i.name)),
       beforeSend: (event) => scrubEvent(event),
-      beforeBreadcrumb: (breadcrumb) => scrubValue(breadcrumb),
+      // Console lines quote chat text and records; they stay on the device.
+      beforeBreadcrumb: (breadcrumb) =>
+        breadcrumb.category === 'console' ? null : scrubValue(breadcrumb),
     });
     if (this.user) Sentry.setUser(this.user);
     this.sdk = Sentry;
