@@ -219,12 +219,18 @@ await db.close();`;
   });
 }
 
+const SHARED_BUFFERS = '16MB';
+
 /** Opens (or creates) the database kept in `dir` and brings it up to the migrations. */
 export async function openDatabase(dir: string, migrationsDir: string): Promise<Database> {
   const migrations = await readMigrations(migrationsDir);
   await mkdir(dir, { recursive: true });
   if (!existsSync(path.join(dir, 'PG_VERSION'))) await createInOwnProcess(dir);
-  const db = await PGlite.create(dir);
+  // Postgres' default 128 MB of shared buffers lives in the process for good; a stand-in's
+  // few tables need a fraction of that.
+  const db = await PGlite.create(dir, {
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${SHARED_BUFFERS}`],
+  });
   try {
     await db.exec(SUPABASE_SHIM);
     await applyMigrations(db, migrations);
