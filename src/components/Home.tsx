@@ -43,6 +43,8 @@ const SIDE_MARGIN = 20;
 const CARD_MAX_WIDTH = 420;
 /** Height over width of the upload card's pictures. */
 const CARD_RATIO = 760 / 690;
+/** Where the drawing in the card's pictures ends, as a share of the card's height. */
+const CARD_DRAWING_BOTTOM = 0.5;
 
 const SCENES = [
   { mode: ModeType.LOVE, label: '恋爱' },
@@ -54,7 +56,13 @@ export function Home() {
   const column = desktop.useColumnSize();
   // The card keeps its picture's proportions at the screen's width (less the margins).
   const cardWidth = Math.min(column.width - 2 * SIDE_MARGIN, CARD_MAX_WIDTH);
-  const cardSize = { width: cardWidth, height: Math.round(cardWidth * CARD_RATIO) };
+  const cardHeight = Math.round(cardWidth * CARD_RATIO);
+  // Enlarged text grows the card downward instead of running over the picture's drawing.
+  const cardSize = {
+    width: cardWidth,
+    minHeight: cardHeight,
+    paddingTop: Math.round(cardHeight * CARD_DRAWING_BOTTOM),
+  };
   const router = useRouter();
   const selectedMode = useGlobalInfo((s) => s.selectedMode);
   const setSelectedMode = useGlobalInfo((s) => s.setSelectedMode);
@@ -258,7 +266,8 @@ const styles = StyleSheet.create({
     paddingBottom: 28,
     paddingHorizontal: 16,
   },
-  cardPicture: { borderRadius: 24 },
+  // The card may grow past its picture's height; the picture grows with it.
+  cardPicture: { borderRadius: 24, width: '100%', height: '100%' },
   cardText: {
     textAlign: 'center',
     fontSize: 15,

@@ -80,7 +80,8 @@ export function labelRules({
   buttonTextStyle,
 }: LabelRuleInput): StyleProp<TextStyle>[] {
   return [
-    { fontWeight: '600' },
+    // A label that wraps (enlarged text) stays centred like a one-line label.
+    { fontWeight: '600', textAlign: 'center' },
     { color: type === 'primary' || type === 'dark' ? '#FFF' : '#000' },
     lookup(SIZE_LABEL, size),
     buttonTextStyle,
