@@ -1,7 +1,7 @@
 /**
  * Reading quality on the generated screenshots: the tuning set (looked at while
  * the reader was tuned) and the held-out test set, side by side.
- *   npx tsx bench/quality.ts [--show tuning|test] [--only <id substring>]
+ *   npx tsx bench/quality.ts [--show tuning|test] [--only <id substring>] [--by-value]
  * prints the table, and with --show the cases of that split that went wrong.
  */
 import path from 'node:path';
@@ -16,7 +16,7 @@ import {
   summarise,
   type Verdict,
 } from '../fixtures/score.js';
-import { generateSplit, HELD_OUT, type ThemeStyle } from '../fixtures/themes.js';
+import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../fixtures/themes.js';
 import type { OcrPool } from '../src/analysis/local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../src/analysis/local/read.js';
 
@@ -28,25 +28,40 @@ export interface SplitResult {
   styles: Map<string, ThemeStyle>;
 }
 
-/**
- * The test set broken down by held-out feature value: where the reader loses
- * most on looks it never saw. Printed for the record; nothing is tuned on it.
- */
-export function heldOutTable(result: SplitResult): string {
+/** Figures of the cases that have one of the given feature values, a row per value. */
+function byValueTable(
+  result: SplitResult,
+  values: Partial<Record<keyof ThemeStyle, readonly unknown[]>>,
+): string {
   const rows: string[] = [];
-  for (const [key, values] of Object.entries(HELD_OUT) as Array<[keyof ThemeStyle, unknown[]]>) {
-    for (const value of values) {
+  for (const [key, list] of Object.entries(values) as Array<[keyof ThemeStyle, unknown[]]>) {
+    for (const value of list) {
       const cases = result.scores.filter((s) => result.styles.get(s.id)?.[key] === value);
       const direct = cases.filter((s) => s.expected === 'direct');
       const groups = cases.filter((s) => s.expected === 'group');
       const chars = direct.reduce((n, s) => n + s.chars, 0);
       const right = direct.reduce((n, s) => n + s.right, 0);
+      const lines = direct.reduce((n, s) => n + s.lines, 0);
+      const sides = direct.reduce((n, s) => n + s.sidesRight, 0);
       rows.push(
-        `  ${`${key}=${String(value)}`.padEnd(18)} direct ${String(direct.length).padStart(2)}  chars ${((right / Math.max(1, chars)) * 100).toFixed(1).padStart(5)} %  refused as group ${direct.filter((s) => s.got === 'group').length}  groups found ${groups.filter((s) => s.got === 'group').length}/${groups.length}`,
+        `  ${`${key}=${String(value)}`.padEnd(18)} direct ${String(direct.length).padStart(2)}  chars ${((right / Math.max(1, chars)) * 100).toFixed(1).padStart(5)} %  sides ${((sides / Math.max(1, lines)) * 100).toFixed(1).padStart(5)} %  refused as group ${direct.filter((s) => s.got === 'group').length}  groups found ${groups.filter((s) => s.got === 'group').length}/${groups.length}`,
       );
     }
   }
   return rows.join('\n');
+}
+
+/**
+ * The test set broken down by held-out feature value: where the reader loses
+ * most on looks it never saw. Printed for the record; nothing is tuned on it.
+ */
+export function heldOutTable(result: SplitResult): string {
+  return byValueTable(result, HELD_OUT);
+}
+
+/** The tuning set broken down by every feature value it has, to see where to work. */
+export function tuningTable(result: SplitResult): string {
+  return byValueTable(result, FEATURES);
 }
 
 export async function evaluateSplit(
@@ -94,6 +109,8 @@ async function main() {
     const test = show === 'tuning' ? tuning : await evaluateSplit('test', pool, only);
     console.log(figuresTable(tuning.figures, test.figures));
     if (show !== 'tuning') console.log(`Test set by held-out value:\n${heldOutTable(test)}`);
+    else if (argv.includes('--by-value'))
+      console.log(`Tuning set by value:\n${tuningTable(tuning)}`);
     if (argv.includes('--misread') && show) {
       const shown = show === 'test' ? test : tuning;
       for (const s of shown.scores) for (const m of s.misread) console.log(`${s.id}: ${m}`);

@@ -359,22 +359,60 @@ export function findLayout(img: RawImage): PageLayout {
     };
   });
   bubbles.sort((a, b) => a.y0 - b.y0 || a.x0 - b.x0);
+  // Flat patches of a photo avatar can pass for small bubbles: they lie wholly
+  // outside the edge that the side's text bubbles share, in the avatar column.
+  const leftEdge = sharedEdge(
+    bubbles.filter((b) => b.side === 'left').map((b) => b.x0),
+    w,
+  );
+  const rightEdge = sharedEdge(
+    bubbles.filter((b) => b.side === 'right').map((b) => b.x1),
+    w,
+  );
+  const margin = Math.round(w * 0.005);
+  const avatarPieces = bubbles.filter(
+    (b) =>
+      (b.side === 'left' && leftEdge !== undefined && b.x1 < leftEdge - margin) ||
+      (b.side === 'right' && rightEdge !== undefined && b.x0 > rightEdge + margin),
+  );
   // Flat patches inside a photo are details of the photo.
-  const kept = bubbles.filter((b) => !pictures.some((p) => inside(b, p)));
+  const kept = bubbles.filter(
+    (b) => !pictures.some((p) => inside(b, p)) && !avatarPieces.includes(b),
+  );
   return {
     width: w,
     height: h,
     background,
     bubbles: kept,
-    avatars: avatars.map((a) => ({
-      x0: a.x0 * f,
-      y0: a.y0 * f,
-      x1: Math.min(w - 1, (a.x1 + 1) * f - 1),
-      y1: Math.min(h - 1, (a.y1 + 1) * f - 1),
-    })),
+    avatars: [
+      ...avatars.map((a) => ({
+        x0: a.x0 * f,
+        y0: a.y0 * f,
+        x1: Math.min(w - 1, (a.x1 + 1) * f - 1),
+        y1: Math.min(h - 1, (a.y1 + 1) * f - 1),
+      })),
+      ...avatarPieces.map(({ x0, y0, x1, y1 }) => ({ x0, y0, x1, y1 })),
+    ],
     pictures,
     barBottom,
   };
+}
+
+/**
+ * The edge most bubbles of one side line up on (within 1 % of the width),
+ * when at least two do; undefined otherwise.
+ */
+function sharedEdge(edges: number[], w: number): number | undefined {
+  let best: number | undefined;
+  let bestCount = 1;
+  for (const e of edges) {
+    const n = edges.filter((x) => Math.abs(x - e) <= w * 0.01).length;
+    if (n > bestCount) {
+      bestCount = n;
+      best = e;
+    }
+  }
+  return best;
 }
 
 function quantile(values: Uint16Array, q: number): number {
@@ -703,6 +741,41 @@ export function bandGray(img: RawImage, b: Box): { data: Buffer; width: number; 
     out[i] =
       255 -
       Math.max(0, Math.min(255, Math.round((d * 255) / Math.max(48, darkBar ? 255 - bg : bg))));
+  }
+  return { data: out, width: bw, height: bh };
+}
+
+/**
+ * A strip of the page as dark text on white, whichever way its text contrasts
+ * with what is behind it: light names on a photo wallpaper as well as grey on
+ * white. The side the strip's extremes reach farther from its commonest tone is ink.
+ */
+export function stripGray(img: RawImage, b: Box): { data: Buffer; width: number; height: number } {
+  const { data, width } = img;
+  const bw = b.x1 - b.x0 + 1;
+  const bh = b.y1 - b.y0 + 1;
+  const out = Buffer.alloc(bw * bh);
+  const hist = new Uint32Array(256);
+  for (let y = 0; y < bh; y++) {
+    for (let x = 0; x < bw; x++) {
+      const p = ((b.y0 + y) * width + b.x0 + x) * 3;
+      const l = Math.round(0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]);
+      out[y * bw + x] = l;
+      hist[l]++;
+    }
+  }
+  let bg = 0;
+  for (let i = 1; i < 256; i++) if (hist[i] > hist[bg]) bg = i;
+  const at = (q: number) => {
+    let seen = 0;
+    for (let i = 0; i < 256; i++) if ((seen += hist[i]) >= out.length * q) return i;
+    return 255;
+  };
+  const lightInk = at(0.99) - bg > bg - at(0.01);
+  const span = Math.max(32, lightInk ? at(0.99) - bg : bg - at(0.01));
+  for (let i = 0; i < out.length; i++) {
+    const d = lightInk ? out[i] - bg : bg - out[i];
+    out[i] = 255 - Math.max(0, Math.min(255, Math.round((d * 255) / span)));
   }
   return { data: out, width: bw, height: bh };
 }

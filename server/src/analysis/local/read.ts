@@ -11,9 +11,11 @@ import {
   bubbleToGray,
   type Bubble,
   findLayout,
+  type PageLayout,
   type RawImage,
   residualGray,
   type Rgb,
+  stripGray,
 } from './layout.js';
 import type { OcrLine, OcrPool } from './ocr-pool.js';
 
@@ -167,26 +169,28 @@ export async function decodeRgb(image: Buffer): Promise<RawImage> {
 
 /**
  * Whether the other side shows more than one avatar: in a one-to-one chat
- * every left bubble has the same face beside it. The topmost bubble is left
- * out (its avatar may be cut by the title bar).
+ * every left message has the same face beside it. A message right under the
+ * top of the chat is left out (its avatar may be cut there).
  */
-function faceSpread(img: RawImage, bubbles: Bubble[], page: Rgb): number {
+function faceSpread(img: RawImage, messages: Box[], page: Rgb, contentTop: number): number {
   const { width: w, height: h, data } = img;
-  // Only bubbles on the shared left edge have an avatar column beside them.
-  const edge = Math.min(...bubbles.filter((b) => b.side === 'left').map((b) => b.x0));
-  const left = bubbles
-    .filter((b) => b.side === 'left' && b.x0 - edge < w * 0.02)
+  // Only messages on the edge most of them share have an avatar column beside them.
+  const edges = messages.map((b) => b.x0);
+  const sharing = (e: number) => edges.filter((x) => Math.abs(x - e) <= w * 0.02).length;
+  const edge = edges.reduce((a, e) => (sharing(e) > sharing(a) ? e : a), edges[0] ?? 0);
+  const left = messages
+    .filter((b) => Math.abs(b.x0 - edge) <= w * 0.02)
     .sort((a, b) => a.y0 - b.y0);
-  const top = Math.min(...bubbles.map((b) => b.y0));
-  // The middle of the avatar beside the bubble's top: clear of round corners
+  // The middle of the avatar beside the message's top: clear of round corners
   // and of the page around it, whatever the avatar's exact size.
   const size = Math.round(w * 0.06);
   const reach = Math.round(w * 0.111);
   const grid = 6;
   const signatures: number[][] = [];
   for (const b of left) {
-    if (b.y0 === top || b.x0 - reach < 0) continue;
-    const x0 = b.x0 - reach;
+    // One column for all: a tail or a picture moves a message's own edge a little.
+    if (b.y0 - contentTop < w * 0.06 || edge - reach < 0) continue;
+    const x0 = edge - reach;
     const y0 = b.y0 + Math.round(w * 0.025);
     if (y0 + size >= h) continue;
     const sig: number[] = [];
@@ -234,6 +238,63 @@ function faceSpread(img: RawImage, bubbles: Bubble[], page: Rgb): number {
     }
   }
   return worst;
+}
+
+/**
+ * Names printed above the other side's messages, read from the strips just
+ * above them: one OCR pass over the strips stacked. The residual page misses
+ * light names on a photo wallpaper; a strip is made dark-on-white on its own.
+ */
+async function namesAbove(
+  img: RawImage,
+  layout: PageLayout,
+  pool: OcrPool,
+  scale: number,
+): Promise<string[]> {
+  const { width: w } = img;
+  const blocks: Box[] = [...layout.bubbles, ...layout.pictures];
+  const strips: Array<{ data: Buffer; width: number; height: number }> = [];
+  for (const b of blocks) {
+    if (b.x0 > w * 0.3 || ('side' in b && b.side !== 'left')) continue;
+    const x0 = Math.max(0, b.x0 - Math.round(w * 0.005));
+    const x1 = Math.min(w - 1, b.x0 + Math.round(w * 0.4));
+    let y0 = Math.max(layout.barBottom + 1, b.y0 - Math.round(w * 0.05));
+    const y1 = b.y0 - 2;
+    for (const o of blocks)
+      if (o !== b && o.y1 < b.y0 && o.y1 >= y0 && o.x0 < x1 && o.x1 > x0) y0 = o.y1 + 3;
+    if (y1 - y0 < w * 0.02) continue;
+    const g = stripGray(img, { x0, y0, x1, y1 });
+    let ink = 0;
+    for (const v of g.data) if (v < 60) ink++;
+    if (ink < g.data.length * 0.01) continue;
+    strips.push(g);
+  }
+  if (strips.length === 0) return [];
+  const gap = 16;
+  const width = Math.max(...strips.map((g) => g.width));
+  const height = strips.reduce((n, g) => n + g.height + gap, 0);
+  const stack = Buffer.alloc(width * height, 255);
+  const tops: number[] = [];
+  let y = 0;
+  for (const g of strips) {
+    tops.push(y);
+    for (let r = 0; r < g.height; r++)
+      g.data.copy(stack, (y + r) * width, r * g.width, (r + 1) * g.width);
+    y += g.height + gap;
+  }
+  const pad = 10;
+  const png = await grayPng(stack, width, height, scale, pad);
+  const lines = await pool.recognize(png, '6');
+  const out: string[] = [];
+  for (const l of lines) {
+    const text = tidyText(l.text);
+    // A name starts at its message's edge; times and receipts under the
+    // message before are no names.
+    if (l.confidence < 50 || l.bbox.x0 / scale - pad > w * 0.04) continue;
+    if (!/\p{L}/u.test(text) || /\d|已读|未读/.test(text) || looksLikeTime(text)) continue;
+    out.push(text);
+  }
+  return out;
 }
 
 export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRead> {
@@ -346,10 +407,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       .sort((a, b) => b!.confidence - a!.confidence)[0];
     return best ? tidyText(best.text).replace(/^[<《〈‹(（\s]+|[>》〉›.。·…\s]+$/g, '') : '';
   })();
-  const [bubbleTexts, residual, barTitle] = await Promise.all([
+  const [bubbleTexts, residual, barTitle, stripNames] = await Promise.all([
     Promise.all(bubbleJobs),
     residualJob,
     titleJob,
+    namesAbove(img, layout, pool, scale),
   ]);
 
   const sideBubbles = bubbleTexts.filter((b) => b.bubble.side !== 'center' && b.text.length > 0);
@@ -475,14 +537,18 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     sideBySide < Math.max(2, sideBubbles.length * 0.3);
   const spread = faceSpread(
     img,
-    sideBubbles.map((b) => b.bubble),
+    [
+      ...sideBubbles.filter((b) => b.bubble.side === 'left').map((b) => b.bubble),
+      ...layout.pictures.filter((p) => p.side === 'left'),
+    ],
     layout.background,
+    layout.barBottom,
   );
   const faces = spread > 13;
   // More than one other sender: names above their messages (a one-to-one chat
   // shows none; digits are a misread time), different faces, or a member count.
   const names = new Set(
-    senderNames
+    [...senderNames, ...stripNames]
       .map((n) => n.replace(/\s+/g, ''))
       .filter((n) => !/\d/.test(n) && [...n].length <= 10),
   );
