@@ -57,7 +57,8 @@ beforeAll(async () => {
       timeline.push(`platform.rejection ${id} ${String(value)}`);
     });
   }
-  jest.spyOn(analyticsManager, 'track').mockImplementation((name, properties) => {
+  jest.spyOn(analyticsManager, 'track').mockImplementation((name, ...args) => {
+    const [properties] = args as [{ crash_type?: unknown }?];
     timeline.push(`analytics ${name} ${String(properties?.crash_type)}`);
   });
   ConfigManager.updateConfig({ reportProvider: 'custom', minLevel: 'debug' });

@@ -1,6 +1,7 @@
 import { SEND_TRACKING_DATA } from '@/config/env';
 
 import { analyticsConfig, AnalyticsProvider as ProviderKind, currentProvider } from './config';
+import type { EventArgs, TrackedEvent } from './events';
 import type { AnalyticsProvider } from './providers/analytics-provider';
 import { MixpanelProvider } from './providers/mixpanel-provider';
 import type { AnalyticsConfig, AnalyticsProperties, UserIdentity } from './types';
@@ -46,7 +47,9 @@ export class AnalyticsManager {
     return null;
   }
 
-  track(eventName: string, properties?: AnalyticsProperties): void {
+  /** Sends one event with its payload, the pair its entry in `EventPayloads` allows. */
+  track<E extends TrackedEvent>(eventName: E, ...args: EventArgs<E>): void {
+    const [properties] = args as [AnalyticsProperties?];
     // The switch comes first: with tracking off nothing is sent, ready or not.
     if (!this.isTrackingEnabled()) {
       console.warn(`${TAG} SEND_TRACKING_DATA is false, skipping track event:`, eventName);

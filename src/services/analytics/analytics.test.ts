@@ -87,22 +87,37 @@ test('the shared manager starts at load with the platform’s client mode and th
 });
 
 describe('AnalyticsManager', () => {
+  test('track takes an event only with the payload its entry names (checked by the compiler)', () => {
+    const manager = new AnalyticsManager({ isTrackingEnabled: () => false });
+    // @ts-expect-error an event without an entry cannot be sent
+    manager.track('sign_up');
+    // @ts-expect-error a bare event takes no payload
+    manager.track('app_launch', { a: 1 });
+    // @ts-expect-error a payload event needs its payload
+    manager.track('copy_click');
+    // @ts-expect-error another event's payload
+    manager.track('copy_click', { style: '推荐' });
+    // @ts-expect-error a member of the wrong kind
+    manager.track('img_upload', { is_success: 1, img_url: '[]', location: 'app', img_count: 0 });
+    expect(warn).toHaveBeenCalledTimes(5);
+  });
+
   test('with tracking off, track is skipped even when ready; other operations still go through', async () => {
     const { manager, client } = await readyManager(false);
-    manager.track('app_launch', { a: 1 });
+    manager.track('copy_click', { content: 'a' });
     manager.identify({ userId: 'u1' });
     expect(warn).toHaveBeenCalledWith(
       '[AnalyticsManager] SEND_TRACKING_DATA is false, skipping track event:',
-      'app_launch',
+      'copy_click',
     );
     expect(client.track).not.toHaveBeenCalled();
     expect(client.identify).toHaveBeenCalledWith('u1');
   });
 
   test('with tracking off and not ready, the tracking warning comes first and alone', () => {
-    new AnalyticsManager({ isTrackingEnabled: () => false }).track('x');
+    new AnalyticsManager({ isTrackingEnabled: () => false }).track('app_exit');
     expect(warn.mock.calls).toEqual([
-      ['[AnalyticsManager] SEND_TRACKING_DATA is false, skipping track event:', 'x'],
+      ['[AnalyticsManager] SEND_TRACKING_DATA is false, skipping track event:', 'app_exit'],
     ]);
   });
 
@@ -114,8 +129,8 @@ describe('AnalyticsManager', () => {
       'app_launch',
     );
     await manager.initialize('mixpanel', CONFIG);
-    manager.track('result_show', { n: 1 });
-    expect(lastClient().track.mock.calls).toEqual([['result_show', { n: 1 }]]);
+    manager.track('copy_click', { content: 'n' });
+    expect(lastClient().track.mock.calls).toEqual([['copy_click', { content: 'n' }]]);
   });
 
   test.each([

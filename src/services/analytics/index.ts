@@ -4,7 +4,20 @@ export {
   AnalyticsProvider as AnalyticsProviderKind,
   currentProvider,
 } from './config';
-export type { EventName } from './events';
+export type {
+  AnalysisLocation,
+  CopyClickPayload,
+  CrashPayload,
+  ErrorOccurredPayload,
+  EventArgs,
+  EventName,
+  EventPayloads,
+  ImageUploadPayload,
+  RegeneratePayload,
+  ResultShowPayload,
+  ScreenViewPayload,
+  TrackedEvent,
+} from './events';
 export {
   Events as AnalyticsEvents,
   EventProperties,

@@ -1,11 +1,12 @@
 import { analyticsManager } from './analytics-manager';
+import type { EventArgs, TrackedEvent } from './events';
 import type { AnalyticsProperties, UserIdentity } from './types';
 
 // One object for the whole process: every operation keeps its identity across redraws,
 // so effects keyed on `track` run once.
 const operations = Object.freeze({
-  track: (eventName: string, properties?: AnalyticsProperties) =>
-    analyticsManager.track(eventName, properties),
+  track: <E extends TrackedEvent>(eventName: E, ...args: EventArgs<E>) =>
+    analyticsManager.track(eventName, ...args),
   setUserProperties: (properties: AnalyticsProperties) =>
     analyticsManager.setUserProperties(properties),
   identify: (identity: UserIdentity) => analyticsManager.identify(identity),

@@ -1,8 +1,8 @@
 import { analyticsManager } from './analytics-manager';
+import { ERROR_OCCURRED_EVENT } from './events';
 import type { AnalyticsProperties } from './types';
 
-/** Sent as written, not the catalogued "error_occurred". */
-export const ERROR_OCCURRED_EVENT = 'Error Occurred';
+export { ERROR_OCCURRED_EVENT };
 
 const operations = Object.freeze({
   trackError: (error: Error, extra?: AnalyticsProperties) =>

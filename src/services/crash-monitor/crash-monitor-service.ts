@@ -1,6 +1,6 @@
 import type { AppStateLayer } from '@/platform/app-state';
 import { globalHandlers } from '@/platform/global-handlers';
-import { analyticsManager, EventProperties, Events } from '@/services/analytics';
+import { analyticsManager, type CrashPayload, EventProperties, Events } from '@/services/analytics';
 import { Logger, LogLevel, scrubContext } from '@/services/logger';
 
 import { CRASH_RECOVERY, type CrashReport, type CrashStats, CrashType } from './types';
@@ -137,7 +137,7 @@ export class CrashMonitorService {
   async reportToAnalytics(report: CrashReport): Promise<void> {
     try {
       const name = report.type === CRASH_RECOVERY ? Events.CRASH_RECOVERED : Events.CRASH_DETECTED;
-      const properties: Record<string, unknown> = {
+      const properties: CrashPayload = {
         [EventProperties.CRASH_TYPE]: report.type,
         [EventProperties.ERROR_MESSAGE]: report.message,
         [EventProperties.SESSION_ID]: report.sessionId,
