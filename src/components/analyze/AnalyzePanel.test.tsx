@@ -3,19 +3,14 @@ import type { Ref } from 'react';
 import { AccessibilityInfo, Platform, ScrollView } from 'react-native';
 import { create } from 'zustand';
 
+import { TEXTS } from '@/config/texts';
 import { useSheetStore } from '@/stores/use-sheet-store';
 
 import { AnalyzePanel } from './AnalyzePanel';
-import {
-  errorViewContent,
-  OFFLINE_MESSAGE,
-  panelTitle,
-  sheetThresholds,
-  waitingText,
-} from './panel-rules';
+import type { PanelError } from './flow-types';
+import { errorViewContent, panelTitle, sheetThresholds, waitingText } from './panel-rules';
 import { renderCounts, resetRenderCounts } from './render-counter';
 import type { AnalyzeData } from './types';
-import type { PanelError } from './use-analyze-flow';
 
 // ---------------------------------------------------------------------------------------------
 // The flow under the panel, as a small store the tests drive
@@ -53,7 +48,6 @@ const setProgress = (value: number) =>
 
 // The real flow talks to services; the panel only needs its outputs.
 jest.mock('./use-analyze-flow', () => {
-  const { useSyncExternalStore } = jest.requireActual('react');
   const store = {
     get: () => mockProgress.value,
     subscribe: (listener: () => void) => {
@@ -62,9 +56,6 @@ jest.mock('./use-analyze-flow', () => {
     },
   };
   return {
-    UNREADABLE_CHAT_MESSAGE:
-      '我们暂时只分析一对一的聊天截图，群聊或其他内容暂不支持。换一张试试看吧！',
-    useProgress: (s: typeof store) => useSyncExternalStore(s.subscribe, s.get, s.get),
     useAnalyzeFlow: () => ({
       ...mockFlow(),
       progress: store,
@@ -202,9 +193,9 @@ describe('panel rules', () => {
       '知道了',
     ],
     ['none set', true, null, 'general', DEFAULT, '知道了'],
-    ['general, offline', false, general, 'network', OFFLINE_MESSAGE, null],
-    ['custom, offline', false, custom, 'network', OFFLINE_MESSAGE, null],
-    ['none, offline', false, null, 'network', OFFLINE_MESSAGE, null],
+    ['general, offline', false, general, 'network', TEXTS.offline, null],
+    ['custom, offline', false, custom, 'network', TEXTS.offline, null],
+    ['none, offline', false, null, 'network', TEXTS.offline, null],
   ] as const)('error view: %s', (_name, online, error, picture, text, button) => {
     expect(errorViewContent(online, error)).toEqual({ picture, text, button });
   });
@@ -298,7 +289,7 @@ describeNative('AnalyzePanel content', () => {
       loading: false,
       panelError: { message: '我们暂时只分析一对一的聊天截图', type: 'general' },
     });
-    expect(screen.getByText(OFFLINE_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(TEXTS.offline)).toBeTruthy();
     expect(screen.getByTestId('error-picture-network')).toBeTruthy();
     expect(screen.queryByTestId('error-button')).toBeNull();
 
@@ -310,13 +301,13 @@ describeNative('AnalyzePanel content', () => {
 
     // A change without a connected value counts as offline.
     act(() => mockNet.listener?.({ isConnected: null }));
-    expect(screen.getByText(OFFLINE_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(TEXTS.offline)).toBeTruthy();
   });
 
   test('a failing network query counts as offline', async () => {
     mockNet.fetch.mockRejectedValue(new Error('no network state'));
     await showPanel(undefined, { loading: false });
-    expect(screen.getByText(OFFLINE_MESSAGE)).toBeTruthy();
+    expect(screen.getByText(TEXTS.offline)).toBeTruthy();
   });
 });
 

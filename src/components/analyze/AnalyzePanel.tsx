@@ -18,12 +18,14 @@ import { BaseButton } from '@/components/ui/BaseButton';
 import { IconClosed } from '@/components/ui/icons/IconClosed';
 import { IconDownload } from '@/components/ui/icons/IconDownload';
 import { ModeType } from '@/config/mode';
+import { TEXTS } from '@/config/texts';
 import { desktop } from '@/platform/desktop';
 import { useGlobalInfo } from '@/stores/use-global-info';
 import { useSheetStore } from '@/stores/use-sheet-store';
 
 import { progressSemantics } from './a11y-rules';
 import { COLLAPSED_HEIGHT } from './drawer-logic';
+import type { AnalyzeFlow, AnalyzeFlowInput } from './flow-types';
 import { ImagePreview } from './ImagePreview';
 import { InnerDraggable } from './InnerDraggable';
 import {
@@ -34,15 +36,11 @@ import {
   sheetThresholds,
   waitingText,
 } from './panel-rules';
+import { type ProgressStore, useProgress } from './progress-store';
 import { countRender } from './render-counter';
 import { BOTTOM_SPACE_COLLAPSED } from './result-layout';
 import { ResultPage } from './ResultPage';
-import {
-  type AnalyzeFlowInput,
-  type ProgressStore,
-  useAnalyzeFlow,
-  useProgress,
-} from './use-analyze-flow';
+import { useAnalyzeFlow } from './use-analyze-flow';
 import { useNetworkStatus } from './use-network-status';
 
 export type AnalyzePanelProps = AnalyzeFlowInput;
@@ -128,7 +126,7 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
     handleError,
     handleSave,
     viewShotRef,
-  } = useAnalyzeFlow({ images, isAppLocal, onClose });
+  }: AnalyzeFlow = useAnalyzeFlow({ images, isAppLocal, onClose });
   const { isConnected } = useNetworkStatus();
   const selectedMode = useGlobalInfo((s) => s.selectedMode);
   const setBottomSheetProps = useSheetStore((s) => s.setBottomSheetProps);
@@ -351,7 +349,7 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
               <Pressable
                 onPress={handleSave}
                 accessibilityRole="button"
-                accessibilityLabel="保存图片"
+                accessibilityLabel={TEXTS.saveImage}
                 hitSlop={8}
                 testID="download-button"
                 style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
@@ -362,7 +360,7 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
             <Pressable
               onPress={onClose}
               accessibilityRole="button"
-              accessibilityLabel="关闭"
+              accessibilityLabel={TEXTS.close}
               hitSlop={8}
               testID="close-button"
               style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}

@@ -1,4 +1,4 @@
-import { ALMOST_DONE_LABEL, ANALYSING_LABEL } from './panel-rules';
+import { TEXTS } from '@/config/texts';
 
 /** The waiting row tells screen readers its value in steps this large, not on every frame. */
 export const PROGRESS_STEP = 10;
@@ -14,9 +14,9 @@ export interface ProgressSemantics {
  * over the whole wait.
  */
 export function progressSemantics(progress: number): ProgressSemantics {
-  const label = ANALYSING_LABEL.replace(/[.。…]+$/, '');
+  const label = TEXTS.analysing.replace(/[.。…]+$/, '');
   if (progress >= 100)
-    return { label, value: { min: 0, max: 100, now: 100, text: ALMOST_DONE_LABEL } };
+    return { label, value: { min: 0, max: 100, now: 100, text: TEXTS.almostDone } };
   const clamped = Math.max(0, Math.min(100, Number.isFinite(progress) ? progress : 0));
   const now = Math.floor(clamped / PROGRESS_STEP) * PROGRESS_STEP;
   return { label, value: { min: 0, max: 100, now, text: `${now}%` } };

@@ -1,12 +1,7 @@
+import { TEXTS } from '@/config/texts';
 import type { SheetDynamicProps } from '@/stores/use-sheet-store';
 
-import { type PanelError, UNREADABLE_CHAT_MESSAGE } from './use-analyze-flow';
-
-export const OFFLINE_MESSAGE = '网络开小差了，请稍后再试';
-export const RETRY_LABEL = '重新分析';
-export const CLOSE_LABEL = '知道了';
-export const ANALYSING_LABEL = '聊天记录分析中...';
-export const ALMOST_DONE_LABEL = '马上就完成啦，请稍等~';
+import type { PanelError } from './flow-types';
 
 /** Within this distance of the end of a result the drawer opens by itself (once). */
 export const AUTO_EXPAND_DISTANCE = 200;
@@ -31,8 +26,8 @@ export type WaitingText =
 
 export function waitingText(progress: number): WaitingText {
   return progress >= 100
-    ? { done: true, label: ALMOST_DONE_LABEL }
-    : { done: false, label: ANALYSING_LABEL, number: progress };
+    ? { done: true, label: TEXTS.almostDone }
+    : { done: false, label: TEXTS.analysing, number: progress };
 }
 
 export interface ErrorViewContent {
@@ -47,11 +42,11 @@ export function errorViewContent(
   isConnected: boolean,
   panelError: PanelError | null | undefined,
 ): ErrorViewContent {
-  if (!isConnected) return { picture: 'network', text: OFFLINE_MESSAGE, button: null };
+  if (!isConnected) return { picture: 'network', text: TEXTS.offline, button: null };
   const message = typeof panelError?.message === 'string' ? panelError.message : '';
   return {
     picture: 'general',
-    text: message !== '' ? message : UNREADABLE_CHAT_MESSAGE,
-    button: panelError?.type === 'general' ? RETRY_LABEL : CLOSE_LABEL,
+    text: message !== '' ? message : TEXTS.notOneToOne,
+    button: panelError?.type === 'general' ? TEXTS.retry : TEXTS.gotIt,
   };
 }

@@ -1,6 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { BUILT_IN_BOT_IDS } from '@/config/settings';
+import { TEXTS } from '@/config/texts';
 import { showToast } from '@/platform/toast';
 import { analyticsManager } from '@/services/analytics';
 import { Logger } from '@/services/logger';
@@ -12,16 +13,10 @@ import {
 import { useGlobalInfo } from '@/stores/use-global-info';
 import { useUserStore } from '@/stores/use-user-store';
 
-import {
-  analysisParam,
-  type AnalyzeFlowInput,
-  pickRegenerateStyle,
-  progressAt,
-  SERVICE_ERROR_MESSAGE,
-  UNREADABLE_CHAT_MESSAGE,
-  useAnalyzeFlow,
-  useProgress,
-} from './use-analyze-flow';
+import type { AnalyzeFlowInput } from './flow-types';
+import { progressAt, useProgress } from './progress-store';
+import { analysisParam } from './suggestion-records';
+import { pickRegenerateStyle, useAnalyzeFlow } from './use-analyze-flow';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-secure-store', () => require('@/services/supabase/testing/memory-secure-store'));
@@ -247,7 +242,7 @@ describe('a successful analysis', () => {
 });
 
 describe('what a failed run shows, logs and sends', () => {
-  const SERVICE = { message: SERVICE_ERROR_MESSAGE, type: 'custom' };
+  const SERVICE = { message: TEXTS.serviceError, type: 'custom' };
 
   test.each<{
     name: string;
@@ -300,7 +295,7 @@ describe('what a failed run shows, logs and sends', () => {
     {
       name: 'the answer cannot be converted',
       arrange: () => serve({ analyze: json({ suggestion: '```json\n{"analyseResult":{}}\n```' }) }),
-      panelError: { message: UNREADABLE_CHAT_MESSAGE, type: 'general' },
+      panelError: { message: TEXTS.notOneToOne, type: 'general' },
       logged: '分析失败',
       sent: ['result_show', 'img_upload'],
       uploaded: true,

@@ -1,193 +1,48 @@
-import {
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import type { RegenerateStyle } from '@/config/mode';
 import { resolveScene } from '@/config/scenes';
+import { TEXTS } from '@/config/texts';
 import { showToast } from '@/platform/toast';
 import { Events, useAnalytics } from '@/services/analytics';
 import {
   buildAnalyzeRequest,
   buildCommonRequest,
-  type CommonRequest,
-  type ContentPart,
   fetchAnalyze,
   fetchCommon,
-  type ServiceAnswer,
   uploadImages,
 } from '@/services/api';
 import { Logger } from '@/services/logger';
-import { insertSuggestion } from '@/services/supabase';
 import { useAppConfig } from '@/stores/use-app-config';
 import { useGlobalInfo } from '@/stores/use-global-info';
-import { useUserStore } from '@/stores/use-user-store';
 
 import { convertAnalyzeData, convertDataForRegenerate } from './converters';
+import {
+  imageUploadPayload,
+  locationOf,
+  regeneratePayload,
+  resultShowPayload,
+} from './flow-events';
+import type { AnalyzeFlow, AnalyzeFlowInput, PanelError } from './flow-types';
+import { PROGRESS_DURATION_MS, progressAt, ProgressValue } from './progress-store';
+import {
+  analysisParam,
+  answerFacts,
+  recordSuggestion,
+  regenerationParam,
+  storedUserId,
+  withoutChatText,
+} from './suggestion-records';
 import type { AnalyzeData, RecommendItem } from './types';
 import { useCaptureAndSave } from './use-capture-and-save';
 
-/** The error the panel shows. A general error offers a new analysis, a custom one only to close. */
-export interface PanelError {
-  message: string;
-  type: 'general' | 'custom';
-}
+export type { AnalyzeFlow, AnalyzeFlowInput, PanelError } from './flow-types';
+export type { ProgressStore } from './progress-store';
+export { useProgress } from './progress-store';
 
-export interface AnalyzeFlowInput {
-  /** Local locations (paths or file addresses) of the screenshots, in order. */
-  images: readonly string[];
-  /** True inside the app, false (the default) in the floating preview. */
-  isAppLocal?: boolean;
-  onClose?: () => void;
-}
-
-export const SERVICE_ERROR_MESSAGE = '服务异常，请稍后再试';
-export const UNREADABLE_CHAT_MESSAGE =
-  '我们暂时只分析一对一的聊天截图，群聊或其他内容暂不支持。换一张试试看吧！';
 export const SAVE_ALBUM = 'Tesmira';
-export const SAVE_SUCCESS_TOAST = '保存成功 ✅';
-export const SAVE_FAILURE_TOAST = '保存失败 ❌';
 /** New replies appended per regeneration, at most. */
 export const REGENERATE_TAKE = 2;
-
-// ---------------------------------------------------------------------------------------------
-// Progress
-
-export const PROGRESS_DURATION_MS = 8000;
-
-/** Progress 1..100 after `elapsed` ms: a fourth-power ease-out over 8 s. */
-export function progressAt(elapsed: number): number {
-  const t = Math.min(Math.max(elapsed, 0) / PROGRESS_DURATION_MS, 1);
-  return Math.floor(1 + 99 * (1 - (1 - t) ** 4));
-}
-
-/**
- * The progress value lives outside React state: it changes on every animation frame, and only
- * the percentage text should redraw for it (through `useProgress`).
- */
-export interface ProgressStore {
-  get(): number;
-  subscribe(listener: () => void): () => void;
-}
-
-class ProgressValue implements ProgressStore {
-  private value = 1;
-  private listeners = new Set<() => void>();
-  get = () => this.value;
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-  set(value: number) {
-    if (value === this.value) return;
-    this.value = value;
-    for (const listener of this.listeners) listener();
-  }
-}
-
-/** The current progress; redraws its caller only when the whole number changes. */
-export function useProgress(store: ProgressStore): number {
-  return useSyncExternalStore(store.subscribe, store.get, store.get);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Records of the suggestion table
-
-const imageParts = (urls: readonly string[]): ContentPart[] =>
-  urls.map((file_url) => ({ type: 'image', file_url }));
-
-/** `param` of an analysis row: one image part per uploaded address. */
-export function analysisParam(urls: readonly string[]) {
-  return { content: imageParts(urls) };
-}
-
-/**
- * `param` of a regeneration row: the request as sent, with its content (which carries the
- * whole chat record) replaced by the style, the extra information and the screenshots.
- */
-export function regenerationParam(
-  request: CommonRequest,
-  style: string,
-  extra: string,
-  urls: readonly string[],
-) {
-  return {
-    content: [
-      { type: 'text', text: `风格: ${style}; 补充: ${extra};` } as ContentPart,
-      ...imageParts(urls),
-    ],
-    botId: request.botId,
-    appVersion: request.appVersion,
-    appBuild: request.appBuild,
-  };
-}
-
-/** The stored user's id; fails when the start-up sign-in has not succeeded (yet). */
-function storedUserId(): string {
-  const id = useUserStore.getState().info?.id;
-  if (typeof id !== 'string' || id === '') {
-    throw new Error('No signed-in user: the anonymous sign-in has not succeeded');
-  }
-  return id;
-}
-
-/** The answer's text exactly as received; a member of another kind is kept as its JSON. */
-const suggestionText = (answer: ServiceAnswer) =>
-  typeof answer?.suggestion === 'string'
-    ? answer.suggestion
-    : JSON.stringify(answer?.suggestion ?? null);
-
-// ---------------------------------------------------------------------------------------------
-// What error logs may hold. Logs are stored and sent to the reporters, so they carry sizes and
-// ids; the chat text that answers, requests and some failures quote stays out of them.
-
-/** An answer in an error log: the bot, the screenshots' count and the answer's sizes. */
-export function answerFacts(answer: unknown, botId: string, imageCount: number) {
-  const members = answer && typeof answer === 'object' ? Object.keys(answer) : [];
-  const text = (answer as Partial<ServiceAnswer> | null | undefined)?.suggestion;
-  return {
-    botId,
-    imageCount,
-    members,
-    suggestionChars: typeof text === 'string' ? text.length : null,
-  };
-}
-
-/**
- * A failure as an error log may hold it. A JSON parse error quotes the text it stopped in (the
- * bot's answer, the chat); a backend's row error quotes the failing row (the answer again).
- */
-export function withoutChatText(error: unknown): unknown {
-  if (error instanceof SyntaxError) {
-    const at = /position (\d+)/.exec(error.message);
-    return new SyntaxError(`The answer is not valid JSON${at ? ` (at position ${at[1]})` : ''}`);
-  }
-  const details = (error as { details?: unknown } | null)?.details;
-  if (typeof details === 'string') {
-    const message = error instanceof Error ? { message: error.message } : {};
-    return { ...message, ...(error as object), details: `[${details.length} characters left out]` };
-  }
-  return error;
-}
-
-/** Records one answer in the background; never changes what the user sees. */
-function recordSuggestion(param: unknown, answer: ServiceAnswer, userId: string, botId: string) {
-  insertSuggestion(param, suggestionText(answer), userId, botId)
-    .then(({ data, error }) => {
-      if (error) Logger.error('插入建议到数据库失败', withoutChatText(error));
-      else console.log('插入建议到数据库成功', data);
-    })
-    .catch(() => {
-      // A rejected insert is ignored: the record is a side channel.
-    });
-}
 
 // ---------------------------------------------------------------------------------------------
 // Regeneration style
@@ -218,37 +73,6 @@ const sameList = (a: readonly string[], b: readonly string[]) =>
 
 const errorText = (value: unknown) =>
   typeof value === 'string' ? value : value == null ? '' : JSON.stringify(value);
-
-/** What the analysis panel draws from and the actions it hands to its parts. */
-export interface AnalyzeFlow {
-  /** The analysis on screen, with regenerated replies appended; null while none. */
-  result: AnalyzeData | null;
-  /** A run is in progress (on at first, and at a retry or a new list of screenshots). */
-  loading: boolean;
-  /** The waiting percentage, 1..100; read it with `useProgress` where it is drawn. */
-  progress: ProgressStore;
-  panelError: PanelError | null;
-  /** A regeneration is in flight (the spinner under the cards). */
-  recommendLoading: boolean;
-  /** On until the panel's first successful analysis. */
-  isFirstLoad: boolean;
-  /** The drawer's expanded state; the drawer reports its changes through `setExpanded`. */
-  expanded: boolean;
-  setExpanded: (expanded: boolean) => void;
-  /** The scene's label ("" when the selected mode has no scene). */
-  modelabel: string;
-  regenerateStyles: RegenerateStyle[];
-  analyzeBotId: string;
-  regenerateBotId: string;
-  /** The drawer's `onRegenerate`: style text and extra information ("" when none). */
-  handleRegenerate: (style: string, extra?: string) => Promise<void>;
-  /** The error button: "重新分析" retries a general error, "知道了" closes. */
-  handleError: () => void;
-  /** The download button: saves the card into the album and shows the toast. */
-  handleSave: () => Promise<void>;
-  /** Handle for the result view's capture container. */
-  viewShotRef: ReturnType<typeof useCaptureAndSave>['viewShotRef'];
-}
 
 export function useAnalyzeFlow({
   images,
@@ -334,7 +158,7 @@ export function useAnalyzeFlow({
       if (list.length === 0) return;
       const { analyzeBotId: botId, isAppLocal: local, track: send } = bindingsRef.current;
       const unlockQuestionnaire = bindingsRef.current.setShowQuestionnaire;
-      const location = local ? 'app' : 'overlay';
+      const location = locationOf(local);
       // Only the latest run of a live panel changes it; earlier runs still finish their
       // requests, records and events.
       const isCurrent = () => aliveRef.current && runIdRef.current === runId;
@@ -374,30 +198,18 @@ export function useAnalyzeFlow({
           Logger.error('分析失败', withoutChatText(error), {
             addition: answerFacts(answer, botId, urls.length),
           });
-          if (isCurrent()) setPanelError({ message: UNREADABLE_CHAT_MESSAGE, type: 'general' });
+          if (isCurrent()) setPanelError({ message: TEXTS.notOneToOne, type: 'general' });
         }
 
-        send(Events.RESULT_SHOW, {
-          agent: botId,
-          ...(record ? { content: JSON.stringify(record.analyseResult) } : {}),
-          img_url: JSON.stringify(urls),
-          ...(record ? { record: JSON.stringify(record.chatDetectResult) } : {}),
-          location,
-          is_success: isSuccess,
-        });
+        send(Events.RESULT_SHOW, resultShowPayload(botId, record, urls, location, isSuccess));
       } catch (error) {
         Logger.error('suggest 接口请求失败', withoutChatText(error));
-        if (isCurrent()) setPanelError({ message: SERVICE_ERROR_MESSAGE, type: 'custom' });
+        if (isCurrent()) setPanelError({ message: TEXTS.serviceError, type: 'custom' });
       }
 
       if (isCurrent()) setLoading(false);
       // The run's own upload: a failed upload is never reported with an earlier run's images.
-      send(Events.IMG_UPLOAD, {
-        is_success: urls.length > 0,
-        img_url: JSON.stringify(urls),
-        location,
-        img_count: urls.length,
-      });
+      send(Events.IMG_UPLOAD, imageUploadPayload(urls, location));
     },
     [setPanelError, setResult],
   );
@@ -466,7 +278,7 @@ export function useAnalyzeFlow({
   const handleRegenerate = useCallback(
     async (style: string, extra: string = '') => {
       const { regenerateBotId: botId, isAppLocal: local, track: send } = bindingsRef.current;
-      const location = local ? 'app' : 'overlay';
+      const location = locationOf(local);
       const recordText = JSON.stringify(resultRef.current?.chatDetectResult ?? []);
       const urls = keptUrlsRef.current;
       const extraText = extra ?? '';
@@ -510,16 +322,19 @@ export function useAnalyzeFlow({
       }
 
       whileAlive(setRecommendLoading, false);
-      send(Events.REGENERATE, {
-        is_success: isSuccess,
-        style,
-        additional_infomation: extraText,
-        agent: botId,
-        content: newItems ? JSON.stringify(newItems) : 'null',
-        img_url: JSON.stringify(urls),
-        record: recordText,
-        location,
-      });
+      send(
+        Events.REGENERATE,
+        regeneratePayload({
+          isSuccess,
+          style,
+          extra: extraText,
+          botId,
+          newItems,
+          urls,
+          recordText,
+          location,
+        }),
+      );
     },
     [setResult, whileAlive],
   );
@@ -528,9 +343,9 @@ export function useAnalyzeFlow({
   const handleSave = useCallback(async () => {
     try {
       await bindingsRef.current.captureAndSave(SAVE_ALBUM);
-      showToast(SAVE_SUCCESS_TOAST);
+      showToast(TEXTS.saveSuccess);
     } catch {
-      showToast(SAVE_FAILURE_TOAST);
+      showToast(TEXTS.saveFailure);
     }
   }, []);
 
