@@ -551,6 +551,10 @@ function findPictures(
   return out;
 }
 
+// Anti-aliased edges of thin strokes are pale; OCR binarises them away unless
+// they are darkened.
+const STROKE_GAMMA = 2.5;
+
 /**
  * Turns a bubble into dark text on white: each pixel is placed on the line
  * from the bubble's fill to its text colour; pixels far off that line (colour
@@ -640,7 +644,7 @@ export function bubbleToGray(
         t = 0;
       }
       t = Math.max(0, Math.min(1, t));
-      out[y * bw + x] = Math.round(255 * (1 - t));
+      out[y * bw + x] = Math.round(255 * Math.pow(1 - t, STROKE_GAMMA));
     }
   }
   // Blank whole emoji (their dark shading looks like strokes), with a margin.
