@@ -66,6 +66,7 @@ describe('voice bubbles', () => {
     ['2D)) 37"', '[语音 37"]'],
     ['3 ((', '[语音 3"]'],
     ['16" 已读', '[语音 16"]'],
+    ['D))》39" ls:ao', '[语音 39"]'],
   ])('%s reads as %s', (text, label) => {
     expect(voiceLabel(text)).toBe(label);
   });

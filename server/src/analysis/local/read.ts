@@ -62,9 +62,10 @@ const VOICE_SECONDS = /(\d{1,2})\s*["“”″'’]{1,2}/;
 /** The "[语音 5\"]" line of a bubble that holds only a length in seconds and marks. */
 export function voiceLabel(text: string): string | undefined {
   const t = text.replace(RECEIPT, '').trim();
-  if (/\p{Script=Han}/u.test(t) || [...t].length > 10) return undefined;
-  const m =
-    VOICE_SECONDS.exec(t) ?? (/[()（）<>《》«»|{}[\]DJ]/.test(t) ? /(\d{1,2})/.exec(t) : null);
+  const seconds = VOICE_SECONDS.exec(t);
+  // A length with its seconds mark may come with a mangled clock beside it.
+  if (/\p{Script=Han}/u.test(t) || [...t].length > (seconds ? 16 : 10)) return undefined;
+  const m = seconds ?? (/[()（）<>《》«»|{}[\]DJ]/.test(t) ? /(\d{1,2})/.exec(t) : null);
   return m && Number(m[1]) > 0 ? `[语音 ${Number(m[1])}"]` : undefined;
 }
 /**
@@ -79,7 +80,7 @@ export function stripStamp(text: string): string {
 }
 
 /** A quoted message under a reply: "name：text". */
-const QUOTE = /^[^\s:：]{1,12}[:：]/;
+const QUOTE = /^[^\s:：]{1,12}\s?[:：]/;
 const BARE_CLOCK = /(?<=[^\d\s])\s*([0-2]?\d)[.:：]?([0-5]\d)\s*$/;
 const MEMBER_COUNT = /\s*[(（]\s*[\dIlO]{1,4}\s*[)）]?\s*$/;
 
