@@ -52,6 +52,14 @@ const SPECS: ChatSpec[] = [
   // Faces on both sides, a patterned wallpaper, a JPEG: still one other person.
   chat('avatars-both', { avatars: 'both', avatarLook: 'photo', page: 'pattern', jpeg: 75 }),
   chat('title-avatar', { avatars: 'title', titleBar: 'status' }, { status: '5分钟前在线' }),
+  // Photo faces on both sides: flat patches of them are no bubbles, and one face is one person.
+  chat(
+    'photo-faces',
+    { avatars: 'both', avatarLook: 'photo', page: 'dark', width: 720, jpeg: 60 },
+    {
+      messages: [...talk.slice(0, 3), { from: 'other', text: '', photo: true }, ...talk.slice(3)],
+    },
+  ),
   // Cut by the top edge: no title bar, the first avatar and bubble cut through.
   chat('cut-top', { avatars: 'other', avatarLook: 'square', edge: 'top' }),
   chat(
@@ -106,6 +114,32 @@ const SPECS: ChatSpec[] = [
     },
   ),
   chat('group-count', {}, { title: '相亲相爱一家人(12)' }),
+  // Light names on a photo wallpaper, where the page around them is no flat colour.
+  chat(
+    'group-names-photo',
+    { page: 'photo', width: 720, times: 'under' },
+    {
+      group: true,
+      title: '周末爬山小分队',
+      messages: talk.map((m, i) =>
+        m.from === 'other' ? { ...m, name: ['阿杰', '思思', '小林'][i % 3], clock: '15:30' } : m,
+      ),
+    },
+  ),
+  // Photo faces, one of them beside a picture message rather than a bubble.
+  chat(
+    'group-faces-photo',
+    { avatars: 'other', avatarLook: 'photo', page: 'dark', width: 720, jpeg: 60 },
+    {
+      title: '项目组',
+      messages: [
+        { from: 'other', text: '面试的结果出来了', name: '阿杰', timeBefore: '14:03' },
+        { from: 'me', text: '六点半，在学校东门' },
+        { from: 'other', text: '', photo: true, name: '思思' },
+        { from: 'other', text: '记得点他们家的牛肉面', name: 'Amy' },
+      ],
+    },
+  ),
   chat(
     'group-faces',
     { avatars: 'other', avatarLook: 'square' },
@@ -138,25 +172,30 @@ describe.skipIf(!chromiumAvailable())('reading chat apps of many styles', () => 
     await closeRenderer();
   });
 
-  it.each(['avatars-both', 'title-avatar', 'cut-top', 'receipts-beside', 'media', 'quote-system'])(
-    '%s is read as a one-to-one chat, each message on its side',
-    (id) => {
-      const read = reads.get(`cue-${id}`)!;
-      const f = truths.get(`cue-${id}`)!;
-      expect(read.isChat).toBe(true);
-      expect(read.isGroup, JSON.stringify(read.cues)).toBe(false);
-      expect(answerFromScreens([read], 'love').analyseResult.isError).toBeFalsy();
-      const pairs = align(f.truth, read.lines);
-      for (const p of pairs) {
-        expect(p.read?.speaker, `${id}: ${p.truth.content}`).toBe(p.truth.speaker);
-        expect(p.accuracy, `${id}: ${p.truth.content} read as ${p.read?.content}`).toBeGreaterThan(
-          0.8,
-        );
-      }
-      // Quotes, system lines, receipts and times are no messages of their own.
-      expect(read.lines.length).toBe(f.truth.length);
-    },
-  );
+  it.each([
+    'avatars-both',
+    'title-avatar',
+    'photo-faces',
+    'cut-top',
+    'receipts-beside',
+    'media',
+    'quote-system',
+  ])('%s is read as a one-to-one chat, each message on its side', (id) => {
+    const read = reads.get(`cue-${id}`)!;
+    const f = truths.get(`cue-${id}`)!;
+    expect(read.isChat).toBe(true);
+    expect(read.isGroup, JSON.stringify(read.cues)).toBe(false);
+    expect(answerFromScreens([read], 'love').analyseResult.isError).toBeFalsy();
+    const pairs = align(f.truth, read.lines);
+    for (const p of pairs) {
+      expect(p.read?.speaker, `${id}: ${p.truth.content}`).toBe(p.truth.speaker);
+      expect(p.accuracy, `${id}: ${p.truth.content} read as ${p.read?.content}`).toBeGreaterThan(
+        0.8,
+      );
+    }
+    // Quotes, system lines, receipts and times are no messages of their own.
+    expect(read.lines.length).toBe(f.truth.length);
+  });
 
   it('reads the name next to the title bar avatar, not the status line under it', () => {
     expect(reads.get('cue-title-avatar')!.title).toBe('林小雨');
@@ -182,12 +221,15 @@ describe.skipIf(!chromiumAvailable())('reading chat apps of many styles', () => 
     ]);
   });
 
-  it.each(['group-one-name', 'group-count', 'group-faces'])(
-    '%s is refused as a group chat',
-    (id) => {
-      const read = reads.get(`cue-${id}`)!;
-      expect(read.isGroup, JSON.stringify(read.cues)).toBe(true);
-      expect(answerFromScreens([read], 'love').analyseResult.errorMessage).toBe(GROUP_CHAT_MESSAGE);
-    },
-  );
+  it.each([
+    'group-one-name',
+    'group-count',
+    'group-faces',
+    'group-names-photo',
+    'group-faces-photo',
+  ])('%s is refused as a group chat', (id) => {
+    const read = reads.get(`cue-${id}`)!;
+    expect(read.isGroup, JSON.stringify(read.cues)).toBe(true);
+    expect(answerFromScreens([read], 'love').analyseResult.errorMessage).toBe(GROUP_CHAT_MESSAGE);
+  });
 });
