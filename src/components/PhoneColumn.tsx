@@ -1,14 +1,8 @@
 import { type ReactNode, useRef } from 'react';
 import { Image, Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 
-import { ModeType } from '@/config/mode';
 import { COLUMN_MAX_WIDTH, desktop } from '@/platform/desktop';
-import { useGlobalInfo } from '@/stores/use-global-info';
-
-const BACKDROPS = {
-  love: require('@/assets/images/home/love_home_bg.png'),
-  life: require('@/assets/images/home/life_home_bg.png'),
-};
+import { colors, shadows, useSceneTheme } from '@/theme';
 
 /**
  * In a browser window wider than a phone the app stands in a centred phone-width column over
@@ -16,14 +10,14 @@ const BACKDROPS = {
  * same at every width, so resizing the window keeps every screen's state.
  */
 function BrowserColumn({ children }: { children?: ReactNode }) {
-  const mode = useGlobalInfo((s) => s.selectedMode);
+  const { pictures } = useSceneTheme();
   const wide = useWindowDimensions().width > COLUMN_MAX_WIDTH;
   const window = useRef<View>(null);
   desktop.useClipsInPlace(window);
   return (
     <View ref={window} style={styles.window} testID="app-window">
       <Image
-        source={mode === ModeType.LOVE ? BACKDROPS.love : BACKDROPS.life}
+        source={pictures.background}
         resizeMode="cover"
         style={styles.backdrop}
         testID="app-backdrop"
@@ -44,7 +38,7 @@ function DeviceColumn({ children }: { children?: ReactNode }) {
 export const PhoneColumn = Platform.OS === 'web' ? BrowserColumn : DeviceColumn;
 
 const styles = StyleSheet.create({
-  window: { flex: 1, overflow: 'hidden', backgroundColor: '#000' },
+  window: { flex: 1, overflow: 'hidden', backgroundColor: colors.black },
   // Sized explicitly: a browser picture without a size keeps its file's size. Blurred and dimmed
   // a little, so the column reads as the app in front of it.
   backdrop: {
@@ -57,7 +51,7 @@ const styles = StyleSheet.create({
     filter: 'blur(16px)',
     transform: [{ scale: 1.08 }],
   },
-  raised: { boxShadow: '0 0 48px rgba(0, 0, 0, 0.28)' },
+  raised: { boxShadow: shadows.column },
 });
 
 export default PhoneColumn;

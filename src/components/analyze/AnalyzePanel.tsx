@@ -17,11 +17,10 @@ import { ESCAPE_PRIORITY } from '@/components/sheet/sheet-visibility';
 import { BaseButton } from '@/components/ui/BaseButton';
 import { IconClosed } from '@/components/ui/icons/IconClosed';
 import { IconDownload } from '@/components/ui/icons/IconDownload';
-import { ModeType } from '@/config/mode';
 import { TEXTS } from '@/config/texts';
 import { desktop } from '@/platform/desktop';
-import { useGlobalInfo } from '@/stores/use-global-info';
 import { useSheetStore } from '@/stores/use-sheet-store';
+import { blackAlpha, colors, fonts, radii, typeSizes, useSceneTheme } from '@/theme';
 
 import { progressSemantics } from './a11y-rules';
 import { COLLAPSED_HEIGHT } from './drawer-logic';
@@ -54,10 +53,6 @@ const MAX_HEIGHT = Dimensions.get('window').height * 0.9;
 const TOUCH_AT_TOP = { touchAction: 'pan-down' } as ViewStyle;
 const TOUCH_SCROLLED = { touchAction: 'pan-y' } as ViewStyle;
 
-const BACKGROUNDS = {
-  love: require('@/assets/images/home/love_home_bg.png'),
-  life: require('@/assets/images/home/life_home_bg.png'),
-};
 const ERROR_PICTURES = {
   general: require('@/assets/images/resultPage/genera_error.png'),
   network: require('@/assets/images/resultPage/network_error.png'),
@@ -128,7 +123,7 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
     viewShotRef,
   }: AnalyzeFlow = useAnalyzeFlow({ images, isAppLocal, onClose });
   const { isConnected } = useNetworkStatus();
-  const selectedMode = useGlobalInfo((s) => s.selectedMode);
+  const { pictures } = useSceneTheme();
   const setBottomSheetProps = useSheetStore((s) => s.setBottomSheetProps);
 
   const list = Array.isArray(images) ? images : [];
@@ -273,8 +268,6 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
     hasResult && expanded,
   );
 
-  const background = selectedMode === ModeType.LOVE ? BACKGROUNDS.love : BACKGROUNDS.life;
-
   let body = null;
   if (list.length > 0) {
     if (loading) {
@@ -326,7 +319,7 @@ export function AnalyzePanel({ images, isAppLocal = false, onClose }: AnalyzePan
     <View style={styles.host} testID="analyze-panel">
       <View style={styles.card}>
         <Image
-          source={background}
+          source={pictures.background}
           style={styles.background}
           resizeMode="cover"
           testID="panel-background"
@@ -413,9 +406,9 @@ const styles = StyleSheet.create({
   card: {
     width: '100%',
     maxHeight: MAX_HEIGHT,
-    backgroundColor: '#FFFFFF',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
+    backgroundColor: colors.white,
+    borderTopLeftRadius: radii.card,
+    borderTopRightRadius: radii.card,
     overflow: 'hidden',
   },
   // Sized explicitly: in browsers a picture without a width and height takes the file's own size,
@@ -431,10 +424,10 @@ const styles = StyleSheet.create({
   },
   titleBox: { flexShrink: 1 },
   title: {
-    fontFamily: 'HarmonyOS_Sans_SC_Bold',
-    fontSize: 18,
+    fontFamily: fonts.bold,
+    fontSize: typeSizes.title,
     fontWeight: '700',
-    color: '#1A1A1A',
+    color: colors.ink,
     textAlign: 'center',
   },
   headerButtons: {
@@ -449,7 +442,7 @@ const styles = StyleSheet.create({
   iconButton: {
     width: 36,
     height: 36,
-    borderRadius: 18,
+    borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -464,15 +457,15 @@ const styles = StyleSheet.create({
     paddingVertical: 18,
   },
   waitingText: {
-    fontFamily: 'HarmonyOS_Sans_SC_Medium',
-    fontSize: 15,
-    color: 'rgba(0, 0, 0, 0.72)',
+    fontFamily: fonts.medium,
+    fontSize: typeSizes.text,
+    color: blackAlpha(0.72),
   },
   waitingNumber: {
-    fontFamily: 'HarmonyOS_Sans_SC_Bold',
+    fontFamily: fonts.bold,
     fontWeight: '700',
     fontVariant: ['tabular-nums'],
-    color: '#1A1A1A',
+    color: colors.ink,
     marginLeft: 6,
     marginRight: 1,
   },
@@ -484,13 +477,13 @@ const styles = StyleSheet.create({
     marginTop: 12,
     marginBottom: 24,
     textAlign: 'center',
-    fontFamily: 'HarmonyOS_Sans_SC_Regular',
-    fontSize: 14,
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
     lineHeight: 22,
-    color: 'rgba(0, 0, 0, 0.7)',
+    color: blackAlpha(0.7),
   },
   errorButton: { paddingHorizontal: 32 },
-  errorButtonText: { fontSize: 14, fontWeight: '500' },
+  errorButtonText: { fontSize: typeSizes.body, fontWeight: '500' },
 });
 
 export default AnalyzePanel;

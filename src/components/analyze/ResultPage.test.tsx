@@ -4,8 +4,8 @@ import { Platform, StyleSheet } from 'react-native';
 
 import type { CaptureHandle } from '@/platform/view-capture';
 import { useGlobalInfo } from '@/stores/use-global-info';
+import { SCENE_THEMES } from '@/theme';
 
-import { resultPictures } from './result-layout';
 import { ResultPage } from './ResultPage';
 import type { AnalyseResult } from './types';
 
@@ -102,13 +102,17 @@ describeNative('ResultPage sections', () => {
 
   test('the scene pictures follow the selected mode', () => {
     show(full);
-    expect(screen.getByTestId('card-bg').props.source).toBe(resultPictures('love').cardBg);
+    expect(screen.getByTestId('card-bg').props.source).toBe(SCENE_THEMES.love.pictures.resultCard);
     act(() => useGlobalInfo.setState({ selectedMode: 'life' }));
-    expect(screen.getByTestId('card-bg').props.source).toBe(resultPictures('life').cardBg);
-    expect(screen.getByTestId('title-wave').props.source).toBe(resultPictures('life').wave);
-    expect(screen.getByTestId('card-shadow').props.source).toBe(resultPictures('life').cardShadow);
+    expect(screen.getByTestId('card-bg').props.source).toBe(SCENE_THEMES.life.pictures.resultCard);
+    expect(screen.getByTestId('title-wave').props.source).toBe(
+      SCENE_THEMES.life.pictures.titleWave,
+    );
+    expect(screen.getByTestId('card-shadow').props.source).toBe(
+      SCENE_THEMES.life.pictures.resultCardShadow,
+    );
     act(() => useGlobalInfo.setState({ selectedMode: 'other' }));
-    expect(screen.getByTestId('card-bg').props.source).toBe(resultPictures('life').cardBg);
+    expect(screen.getByTestId('card-bg').props.source).toBe(SCENE_THEMES.life.pictures.resultCard);
   });
 });
 

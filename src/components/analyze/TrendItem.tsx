@@ -1,8 +1,8 @@
 import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { fontFamily } from '@/platform/font-family';
 import { type TextLine, useTextLines } from '@/platform/text-layout';
+import { blackAlpha, fonts, typeSizes } from '@/theme';
 
 import { ruleTops, TREND_LINE_HEIGHT, trendText } from './result-layout';
 
@@ -35,13 +35,13 @@ const styles = StyleSheet.create({
     left: 0,
     right: 0,
     height: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.08)',
+    backgroundColor: blackAlpha(0.08),
   },
   text: {
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
-    fontSize: 15,
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.text,
     lineHeight: TREND_LINE_HEIGHT,
-    color: 'rgba(0, 0, 0, 0.8)',
+    color: blackAlpha(0.8),
   },
 });
 

@@ -2,6 +2,7 @@ import { type ReactNode, type Ref, useCallback, useEffect, useRef, useState } fr
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { type CaptureHandle, type CaptureOptions, ViewShot } from '@/platform/view-capture';
+import { colors } from '@/theme';
 
 export const CAPTURE_DEFAULTS: CaptureOptions = { format: 'jpg', quality: 0.9 };
 /** The background gets this long to be drawn before the picture is taken. */
@@ -28,7 +29,7 @@ const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, 
 export function ViewShotWithBackground({
   ref,
   children,
-  backgroundColor = '#FFFFFF',
+  backgroundColor = colors.white,
   style,
   options,
   ...rest

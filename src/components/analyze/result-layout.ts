@@ -1,6 +1,5 @@
 import type { ImageSourcePropType } from 'react-native';
 
-import { ModeType } from '@/config/mode';
 import type { TextLine } from '@/platform/text-layout';
 
 import type { AnalyseResult } from './types';
@@ -50,35 +49,4 @@ export const ruleTops = (lines: Pick<TextLine, 'y' | 'height'>[]) =>
 
 export const trendText = (index: number, trend: string) => `${index + 1}. ${trend}`;
 
-export interface ResultPictures {
-  cardBg: ImageSourcePropType;
-  cardShadow: ImageSourcePropType;
-  wave: ImageSourcePropType;
-}
-
-const LOVE: ResultPictures = {
-  cardBg: require('@/assets/images/resultPage/love_card_bg.png'),
-  cardShadow: require('@/assets/images/resultPage/love_card_shadow.png'),
-  wave: require('@/assets/images/resultPage/love_wave.png'),
-};
-const LIFE: ResultPictures = {
-  cardBg: require('@/assets/images/resultPage/life_card_bg.png'),
-  cardShadow: require('@/assets/images/resultPage/life_card_shadow.png'),
-  wave: require('@/assets/images/resultPage/life_wave.png'),
-};
 export const PIN_PICTURE: ImageSourcePropType = require('@/assets/images/resultPage/pin.png');
-
-export const resultPictures = (mode: string): ResultPictures =>
-  mode === ModeType.LOVE ? LOVE : LIFE;
-
-export interface SceneColors {
-  accent: string;
-  tagBg: string;
-  tagText: string;
-}
-
-export const sceneColors = (mode: string): SceneColors =>
-  mode === ModeType.LOVE
-    ? // Tag texts dark enough for their pills (4.5:1).
-      { accent: '#FF6F91', tagBg: '#FFE4EB', tagText: '#B8325A' }
-    : { accent: '#2EC4B0', tagBg: '#DDF5F1', tagText: '#0E7366' };

@@ -134,6 +134,6 @@ onAndroid('WebViewComponent', () => {
     expect(screen.queryByText('问卷反馈')).toBeNull();
     expect(
       StyleSheet.flatten(screen.getByTestId('webview-screen').props.style).backgroundColor,
-    ).toBe('#FFF');
+    ).toBe('#FFFFFF');
   });
 });

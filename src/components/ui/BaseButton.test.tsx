@@ -42,7 +42,7 @@ describeNative('BaseButton', () => {
       </BaseButton>,
     );
     expect(styleOf(screen.getByText('重新分析'))).toMatchObject({
-      color: '#FFF',
+      color: '#FFFFFF',
       fontSize: 14,
       fontWeight: '500',
     });

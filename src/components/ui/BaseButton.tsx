@@ -10,6 +10,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { colors, whiteAlpha } from '@/theme';
+
 import {
   BLOCK,
   boxRules,
@@ -78,14 +80,14 @@ export function BaseButton({
         style={({ pressed }) => [block ? BLOCK : INLINE, ...pressRules(pressed, disabled)]}
       >
         <LinearGradient
-          colors={['#101010', '#242424']}
+          colors={[colors.darkTop, colors.darkBottom]}
           start={{ x: 0.5, y: 0 }}
           end={{ x: 0.5, y: 1 }}
           style={[...boxRules({ type, size, block, buttonStyle }), styles.clip]}
         >
           <LinearGradient
             pointerEvents="none"
-            colors={['rgba(208, 208, 208, 0.20)', 'rgba(255, 255, 255, 0.00)']}
+            colors={[colors.darkSheen, whiteAlpha(0)]}
             start={{ x: 0.86, y: 0.935 }}
             end={{ x: 0.2, y: 0.1 }}
             style={StyleSheet.absoluteFill}

@@ -7,6 +7,8 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { colors } from '@/theme';
+
 import { IconWholeloading } from './icons/IconWholeloading';
 
 export interface BaseLoadingProps {
@@ -24,7 +26,7 @@ export function BaseLoading({
   iconSize = 45,
   wrapperSize = 45,
   duration = 2000,
-  color = 'rgba(104, 112, 118, 1)',
+  color = colors.spinner,
   hide = false,
   testID,
   accessibilityLabel = '加载中',

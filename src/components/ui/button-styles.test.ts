@@ -76,8 +76,8 @@ describe('button box rules', () => {
 
 describe('button label rules', () => {
   test.each([
-    ['primary', '#FFF'],
-    ['dark', '#FFF'],
+    ['primary', '#FFFFFF'],
+    ['dark', '#FFFFFF'],
     ['secondary', '#000'],
     ['ghost', '#000'],
     ['other', '#000'],

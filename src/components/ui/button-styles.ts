@@ -1,12 +1,14 @@
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
+import { colors, radii, typeSizes } from '@/theme';
+
 export type ButtonType = 'primary' | 'secondary' | 'ghost' | 'dark';
 export type ButtonSize = 'sm' | 'md' | 'lg' | 'big';
 
 export const BASE_BOX: ViewStyle = {
   alignItems: 'center',
   justifyContent: 'center',
-  borderRadius: 12,
+  borderRadius: radii.control,
 };
 
 export const SIZE_BOX: Record<ButtonSize, ViewStyle> = {
@@ -17,17 +19,17 @@ export const SIZE_BOX: Record<ButtonSize, ViewStyle> = {
 };
 
 export const SIZE_LABEL: Record<ButtonSize, TextStyle> = {
-  sm: { fontSize: 14 },
-  md: { fontSize: 16 },
-  lg: { fontSize: 18 },
-  big: { fontSize: 20 },
+  sm: { fontSize: typeSizes.body },
+  md: { fontSize: typeSizes.label },
+  lg: { fontSize: typeSizes.title },
+  big: { fontSize: typeSizes.headline },
 };
 
 // "dark" paints its background with gradients, so its box rules carry none.
 export const TYPE_BOX: Record<ButtonType, ViewStyle> = {
-  primary: { backgroundColor: '#000' },
-  secondary: { backgroundColor: '#EEE', borderWidth: 1, borderColor: '#DDD' },
-  ghost: { backgroundColor: 'transparent', borderWidth: 1, borderColor: '#000' },
+  primary: { backgroundColor: colors.black },
+  secondary: { backgroundColor: colors.paleGrey, borderWidth: 1, borderColor: colors.lineGrey },
+  ghost: { backgroundColor: 'transparent', borderWidth: 1, borderColor: colors.black },
   dark: {},
 };
 
@@ -82,7 +84,7 @@ export function labelRules({
   return [
     // A label that wraps (enlarged text) stays centred like a one-line label.
     { fontWeight: '600', textAlign: 'center' },
-    { color: type === 'primary' || type === 'dark' ? '#FFF' : '#000' },
+    { color: type === 'primary' || type === 'dark' ? colors.white : colors.black },
     lookup(SIZE_LABEL, size),
     buttonTextStyle,
     disabled ? DISABLED_LABEL : undefined,

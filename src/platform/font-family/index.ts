@@ -1,6 +1,8 @@
+import type { FontFamily } from '@/services/fonts/families';
+
 import type { FontFamilyLayer } from './types';
 
-function fontFamily(family: string) {
+function fontFamily(family: FontFamily) {
   return family;
 }
 

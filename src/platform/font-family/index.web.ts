@@ -1,3 +1,5 @@
+import type { FontFamily } from '@/services/fonts/families';
+
 import type { FontFamilyLayer } from './types';
 
 const SANS =
@@ -5,7 +7,7 @@ const SANS =
 // The brush-style heading family falls back to a Kai face where one exists.
 const KAI = '"Kaiti SC", STKaiti, KaiTi, "AR PL UKai CN", ' + SANS;
 
-function fontFamily(family: string) {
+function fontFamily(family: FontFamily) {
   const rest = /kai/i.test(family) ? KAI : SANS;
   return `${JSON.stringify(family)}, ${rest}`;
 }

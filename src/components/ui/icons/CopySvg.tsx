@@ -1,5 +1,7 @@
 import Svg, { Path } from 'react-native-svg';
 
+import { colors } from '@/theme';
+
 // Three non-overlapping outlines: the visible part of the back square (its
 // lower right is cut away where the front square lies), and the front square's
 // ring. Corners use cubic curves pulled towards the corner for a squircle look.
@@ -15,7 +17,13 @@ export const COPY_SVG_PATH = `${BACK}${FRONT_OUTER}${FRONT_INNER}`;
 export function CopySvg() {
   return (
     <Svg width={25} height={25} fill="none">
-      <Path d={COPY_SVG_PATH} fill="#000" fillOpacity={0.6} fillRule="evenodd" clipRule="evenodd" />
+      <Path
+        d={COPY_SVG_PATH}
+        fill={colors.black}
+        fillOpacity={0.6}
+        fillRule="evenodd"
+        clipRule="evenodd"
+      />
     </Svg>
   );
 }
