@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { truthOf } from '../../fixtures/chats.js';
 import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../../fixtures/themes.js';
 import { findLayout, type RawImage } from '../../src/analysis/local/layout.js';
-import { voiceLabel } from '../../src/analysis/local/read.js';
+import { readingOrder, voiceLabel } from '../../src/analysis/local/read.js';
 
 const heldValues = (s: ThemeStyle) =>
   (Object.keys(HELD_OUT) as Array<keyof ThemeStyle>).filter((k) =>
@@ -73,6 +73,29 @@ describe('voice bubbles', () => {
 
   it.each(['明天8点见', '18', '房租涨了200', 'OK'])('%s is text, not a voice message', (text) => {
     expect(voiceLabel(text)).toBeUndefined();
+  });
+});
+
+describe('bubble text in reading order', () => {
+  const piece = (text: string, x0: number, x1: number, y0 = 36) => ({
+    text,
+    confidence: 90,
+    bbox: { x0, x1, y0, y1: y0 + 29 },
+    words: [],
+  });
+
+  it('reads what overlapping pieces of one row both hold once', () => {
+    const row = [
+      piece('在学校表现怎么样', 168, 405),
+      piece('孩子今', 35, 126),
+      piece('今天在学', 101, 218),
+    ];
+    expect(readingOrder(row).replace(/\s+/g, '')).toBe('孩子今天在学校表现怎么样');
+  });
+
+  it('keeps a character said twice when the pieces do not overlap', () => {
+    const rows = [piece('不急，慢', 35, 140), piece('慢看', 150, 210), piece('好好', 35, 90, 80)];
+    expect(readingOrder(rows).replace(/\s+/g, '')).toBe('不急，慢慢看好好');
   });
 });
 

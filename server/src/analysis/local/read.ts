@@ -100,13 +100,29 @@ export function readingOrder(lines: OcrLine[]): string {
   }
   return rows
     .sort((a, b) => a.cy - b.cy)
-    .map((r) =>
-      r.lines
-        .sort((a, b) => a.bbox.x0 - b.bbox.x0)
-        .map((l) => l.text)
-        .join(' '),
-    )
+    .map((r) => {
+      const row = r.lines.sort((a, b) => a.bbox.x0 - b.bbox.x0);
+      let text = row[0].text;
+      for (let i = 1; i < row.length; i++) {
+        // Pieces whose boxes overlap read the overlap twice ("孩子今" "今天在学"):
+        // what the next piece starts with and the text so far ends with is dropped once.
+        let next = row[i].text;
+        if (row[i].bbox.x0 < row[i - 1].bbox.x1) next = dropOverlap(text, next);
+        text += ` ${next}`;
+      }
+      return text;
+    })
     .join(' ');
+}
+
+/** `next` without its longest start (spaces aside) that `text` ends with. */
+export function dropOverlap(text: string, next: string): string {
+  const a = [...text.replace(/\s+/g, '')];
+  const b = [...next.replace(/\s+/g, '')];
+  for (let k = Math.min(a.length, b.length); k > 0; k--) {
+    if (a.slice(-k).join('') === b.slice(0, k).join('')) return b.slice(k).join('');
+  }
+  return next;
 }
 
 function textOf(lines: OcrLine[], minConfidence: number): string {
