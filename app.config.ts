@@ -1,9 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import catalogue from './src/config/catalogue.json';
+
 // Build settings. Every origin defaults to the local stack so that a fresh
 // checkout talks to it without editing anything; production builds set them
 // in the build environment.
-const LOCAL_STACK = process.env.TESMIRA_LOCAL_STACK ?? 'http://127.0.0.1:8787';
+const { host, port } = catalogue.localStack;
+const LOCAL_STACK = process.env.TESMIRA_LOCAL_STACK ?? `http://${host}:${port}`;
 
 const VALID_ENVS = ['zdev', 'zprod'];
 
@@ -121,13 +124,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     QUESTIONNAIRE_URL: endpoints.QUESTIONNAIRE_URL,
     MIXPANEL_TOKEN: setting('MIXPANEL_TOKEN', '0123456789abcdef0123456789abcdef'),
     MIXPANEL_SERVER_URL: endpoints.MIXPANEL_SERVER_URL,
-    BOT_IDS: {
-      loveAnalyze: setting('BOT_LOVE_ANALYZE', '7412583690125478801'),
-      loveRegenerate: setting('BOT_LOVE_REGENERATE', '7412583690125478802'),
-      lifeAnalyze: setting('BOT_LIFE_ANALYZE', '7412583690125478803'),
-      lifeFloatingAnalyze: setting('BOT_LIFE_FLOATING_ANALYZE', '7412583690125478804'),
-      lifeRegenerate: setting('BOT_LIFE_REGENERATE', '7412583690125478805'),
-    },
+    BOT_IDS: Object.fromEntries(
+      Object.entries(catalogue.bots).map(([role, bot]) => [role, setting(bot.setting, bot.id)]),
+    ),
     LOGGER: {
       enabled: setting('LOGGER_ENABLED', 'true') === 'true',
       reportProvider: setting('LOGGER_PROVIDER', 'custom'),

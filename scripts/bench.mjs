@@ -24,6 +24,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { iconButtonNear, TEXT } from '../e2e/lib/app.mjs';
+import { catalogue } from '../e2e/lib/catalogue.mjs';
 import {
   buildWeb,
   freePort,
@@ -48,7 +49,7 @@ const ERRORS = [
   '服务异常，请稍后再试',
   '网络开小差了，请稍后再试',
 ];
-const LOVE_ANALYZE_BOT = process.env.BOT_LOVE_ANALYZE || '7412583690125478801';
+const LOVE_ANALYZE_BOT = process.env.BOT_LOVE_ANALYZE || catalogue.bots.loveAnalyze.id;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -7,12 +7,14 @@
 // (serve the dist/ already there), and every build setting of app.config.ts.
 import path from 'node:path';
 
+import { catalogue } from '../e2e/lib/catalogue.mjs';
 import { buildWeb, repoRoot, startStack } from '../e2e/lib/procs.mjs';
 import { serveWeb } from './serve-web.mjs';
 
-const stackPort = Number(process.env.PORT || 8787);
+const stackPort = Number(process.env.PORT || catalogue.localStack.port);
 const webPort = Number(process.env.WEB_PORT || 8081);
-const stackUrl = process.env.TESMIRA_LOCAL_STACK || `http://127.0.0.1:${stackPort}`;
+const stackUrl =
+  process.env.TESMIRA_LOCAL_STACK || `http://${catalogue.localStack.host}:${stackPort}`;
 const distDir = path.join(repoRoot, 'dist');
 
 const stops = [];

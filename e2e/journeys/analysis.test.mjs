@@ -11,6 +11,7 @@ import {
   suggestionRows,
   TEXT,
 } from '../lib/app.mjs';
+import { BOT_IDS } from '../lib/catalogue.mjs';
 import { visible } from '../lib/expect.mjs';
 import { chatShots, eventually, setupBrowser, step, withPage } from '../lib/journey.mjs';
 
@@ -18,10 +19,10 @@ setupBrowser();
 
 // In-app analysis bots of the two scenes, as the local stack's configuration names them.
 const CASES = [
-  { count: 1, scene: 'love', label: TEXT.love, bot: '7412583690125478801' },
-  { count: 2, scene: 'love', label: TEXT.love, bot: '7412583690125478801' },
-  { count: 9, scene: 'love', label: TEXT.love, bot: '7412583690125478801' },
-  { count: 1, scene: 'life', label: TEXT.life, bot: '7412583690125478803' },
+  { count: 1, scene: 'love', label: TEXT.love, bot: BOT_IDS.loveAnalyze },
+  { count: 2, scene: 'love', label: TEXT.love, bot: BOT_IDS.loveAnalyze },
+  { count: 9, scene: 'love', label: TEXT.love, bot: BOT_IDS.loveAnalyze },
+  { count: 1, scene: 'life', label: TEXT.life, bot: BOT_IDS.lifeAnalyze },
 ];
 
 describe('analysis of real screenshots from the home screen', () => {

@@ -11,12 +11,13 @@ import {
   storedRecord,
   TEXT,
 } from '../lib/app.mjs';
+import { BOT_IDS } from '../lib/catalogue.mjs';
 import { hidden, visible } from '../lib/expect.mjs';
 import { eventually, setupBrowser, shot, step, withPage } from '../lib/journey.mjs';
 
 setupBrowser();
 
-const LOVE_ANALYZE_BOT = '7412583690125478801';
+const LOVE_ANALYZE_BOT = BOT_IDS.loveAnalyze;
 // Registered by the stack with ENABLE_TEST_BOTS: answers text that is not an analysis record.
 const BROKEN_BOT = '9000000000000000001';
 

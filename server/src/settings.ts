@@ -2,6 +2,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { botIdsFrom, LOCAL_STACK_HOST, LOCAL_STACK_PORT } from '../../src/config/catalogue.js';
+
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function str(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
@@ -54,8 +56,8 @@ export const DEVELOPMENT_JWT_SECRET = 'tesmira-local-development-jwt-secret-0123
 /** Every knob of the local stack; read once from the environment. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
   const dataDir = path.resolve(str(env, 'TESMIRA_DATA_DIR', path.join(serverRoot, 'data')));
-  const port = num(env, 'PORT', 8787);
-  const host = str(env, 'HOST', '127.0.0.1');
+  const port = num(env, 'PORT', LOCAL_STACK_PORT);
+  const host = str(env, 'HOST', LOCAL_STACK_HOST);
   return {
     host,
     port,
@@ -111,13 +113,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
         model: str(env, 'OPENAI_MODEL', 'gpt-4o-mini'),
         timeoutMs: num(env, 'OPENAI_TIMEOUT_MS', 60_000),
       },
-      bots: {
-        loveAnalyze: str(env, 'BOT_LOVE_ANALYZE', '7412583690125478801'),
-        loveRegenerate: str(env, 'BOT_LOVE_REGENERATE', '7412583690125478802'),
-        lifeAnalyze: str(env, 'BOT_LIFE_ANALYZE', '7412583690125478803'),
-        lifeFloatingAnalyze: str(env, 'BOT_LIFE_FLOATING_ANALYZE', '7412583690125478804'),
-        lifeRegenerate: str(env, 'BOT_LIFE_REGENERATE', '7412583690125478805'),
-      },
+      bots: botIdsFrom((name, builtIn) => str(env, name, builtIn)),
       /** Extra bots for tests, e.g. one that answers unconvertible text. */
       testBots: flag(env, 'ENABLE_TEST_BOTS', false),
     },

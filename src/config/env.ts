@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { LOCAL_STACK_ORIGIN } from './catalogue';
+
 export enum DeployEnvironment {
   dev = 'zdev',
   prod = 'zprod',
@@ -30,7 +32,7 @@ export interface ResolvedEnvironment {
   APP_CONFIG_URL: string;
 }
 
-const LOCAL_STACK = 'http://127.0.0.1:8787';
+const LOCAL_STACK = LOCAL_STACK_ORIGIN;
 
 /** Selects the environment; anything other than "zdev"/"zprod" stops the load. */
 export function selectEnvironment(value: unknown): DeployEnvironment {

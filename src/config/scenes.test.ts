@@ -1,3 +1,4 @@
+import { botIdsFrom, DEFAULT_BOT_IDS, isStyleName, SCENES } from './catalogue';
 import { ModeType, type Scene } from './mode';
 import { BUILT_IN_SCENES, resolveScene } from './scenes';
 import { BUILT_IN_BOT_IDS } from './settings';
@@ -60,6 +61,35 @@ describe('built-in scenes', () => {
     for (const id of [...Object.values(life.app_local), ...Object.values(life.floating_window)]) {
       expect(loveIds.has(id)).toBe(false);
     }
+  });
+});
+
+describe('the shared catalogue', () => {
+  test('a style that several scenes offer has one emoji in all of them', () => {
+    const seen = new Map<string, string>();
+    for (const scene of SCENES) {
+      for (const { text, emoji } of scene.styles) {
+        expect([text, seen.get(text) ?? emoji]).toEqual([text, emoji]);
+        seen.set(text, emoji);
+      }
+    }
+  });
+
+  test.each([
+    ['BOT_LOVE_ANALYZE', 'loveAnalyze'],
+    ['BOT_LIFE_FLOATING_ANALYZE', 'lifeFloatingAnalyze'],
+  ])('the setting %s replaces only the %s id', (setting, role) => {
+    const ids = botIdsFrom((name, builtIn) => (name === setting ? 'replaced' : builtIn));
+    expect(ids).toEqual({ ...DEFAULT_BOT_IDS, [role]: 'replaced' });
+  });
+
+  test.each([
+    ['a known style', '彩虹夸夸', true],
+    ['a style of the other scene', '暧昧情话', true],
+    ['an unknown text', '没有这种风格', false],
+    ['an inherited member name', 'toString', false],
+  ])('%s is a style name: %s', (_name, text, expected) => {
+    expect(isStyleName(text)).toBe(expected);
   });
 });
 

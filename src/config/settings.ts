@@ -1,7 +1,8 @@
+import { type BotIdsByRole, DEFAULT_BOT_IDS, LOCAL_STACK_ORIGIN } from './catalogue';
 import { buildExtra } from './env';
 
 /** Build settings other than the environment records; defaults point at the local stack. */
-const LOCAL_STACK = 'http://127.0.0.1:8787';
+const LOCAL_STACK = LOCAL_STACK_ORIGIN;
 
 function text(key: string, fallback: string): string {
   const value = buildExtra[key];
@@ -30,21 +31,9 @@ export const MIXPANEL_SERVER_URL = trimSlash(
   text('MIXPANEL_SERVER_URL', `${LOCAL_STACK}/mixpanel`),
 );
 
-export interface BuiltInBotIds {
-  loveAnalyze: string;
-  loveRegenerate: string;
-  lifeAnalyze: string;
-  lifeFloatingAnalyze: string;
-  lifeRegenerate: string;
-}
+export type BuiltInBotIds = BotIdsByRole;
 
-export const BUILT_IN_BOT_IDS: BuiltInBotIds = record<BuiltInBotIds>('BOT_IDS', {
-  loveAnalyze: '7412583690125478801',
-  loveRegenerate: '7412583690125478802',
-  lifeAnalyze: '7412583690125478803',
-  lifeFloatingAnalyze: '7412583690125478804',
-  lifeRegenerate: '7412583690125478805',
-});
+export const BUILT_IN_BOT_IDS: BuiltInBotIds = record<BuiltInBotIds>('BOT_IDS', DEFAULT_BOT_IDS);
 
 export interface LoggerBuildSettings {
   enabled: boolean;

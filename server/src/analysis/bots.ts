@@ -1,3 +1,4 @@
+import { SCENES } from '../../../src/config/catalogue.js';
 import type { Settings } from '../settings.js';
 import type { Scene } from './types.js';
 
@@ -17,15 +18,24 @@ export interface Bot {
  */
 export const TEST_BROKEN_BOT_ID = '9000000000000000001';
 
+/**
+ * The scenes' bots from the shared catalogue: a role serving both contexts of a scene answers
+ * in either, one serving a single context only there.
+ */
 export function botRegistry(settings: Settings): Map<string, Bot> {
-  const b = settings.analysis.bots;
-  const list: Bot[] = [
-    { id: b.loveAnalyze, scene: 'love', context: 'any', job: 'analyze' },
-    { id: b.loveRegenerate, scene: 'love', context: 'any', job: 'regenerate' },
-    { id: b.lifeAnalyze, scene: 'life', context: 'app', job: 'analyze' },
-    { id: b.lifeFloatingAnalyze, scene: 'life', context: 'floating', job: 'analyze' },
-    { id: b.lifeRegenerate, scene: 'life', context: 'any', job: 'regenerate' },
-  ];
+  const ids = settings.analysis.bots;
+  const list: Bot[] = [];
+  for (const scene of SCENES) {
+    for (const job of ['analyze', 'regenerate'] as const) {
+      const app = scene.app_local[job];
+      const floating = scene.floating_window[job];
+      if (app === floating) list.push({ id: ids[app], scene: scene.name, context: 'any', job });
+      else {
+        list.push({ id: ids[app], scene: scene.name, context: 'app', job });
+        list.push({ id: ids[floating], scene: scene.name, context: 'floating', job });
+      }
+    }
+  }
   if (settings.analysis.testBots) {
     list.push({
       id: TEST_BROKEN_BOT_ID,

@@ -1,6 +1,7 @@
 /** Shapes of the analysis service's bot answers, as the app's converters read them. */
+import type { SceneName } from '../../../src/config/catalogue.js';
 
-export type Scene = 'love' | 'life';
+export type Scene = SceneName;
 
 export interface ChatLine {
   /** "other" for the chat partner (left bubbles), "me" for the user (right bubbles). */

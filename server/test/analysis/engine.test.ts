@@ -1,6 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { convertAnalyzeData } from '../../../src/components/analyze/converters.js';
 import {
   chromiumAvailable,
   closeRenderer,
@@ -12,7 +13,6 @@ import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.j
 import { readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
 import { parseRegenerationPrompt } from '../../src/analysis/prompt.js';
 import { GROUP_CHAT_MESSAGE, NOT_CHAT_MESSAGE } from '../../src/analysis/types.js';
-import { convertAnalysis, unfence } from './app-converter.js';
 import { comparable, editDistance } from './helpers.js';
 
 const haveChromium = chromiumAvailable();
@@ -139,17 +139,16 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
     for (const [id, scene, expected] of cases) {
       const answer = answerFromScreens([reads.get(id)!], scene);
       const text = '```json\n' + JSON.stringify(answer) + '\n```';
-      const r = convertAnalysis(text);
-      expect(r.kind, id).toBe('ok');
-      if (r.kind !== 'ok') continue;
+      const { analyseResult: r, chatDetectResult: chat } = convertAnalyzeData(text);
+      expect(r.isError, id).toBe(false);
       expect(r.emotion.title.length).toBeGreaterThan(0);
       expect(r.interaction!.index).toBeGreaterThanOrEqual(0);
       expect(r.ambiguity!.index).toBeLessThanOrEqual(100);
-      expect(r.trend!.length).toBeGreaterThanOrEqual(1);
+      expect(r.relationshipTrend!.length).toBeGreaterThanOrEqual(1);
       expect(r.recommend!.length).toBeGreaterThanOrEqual(1);
       expect(r.recommend![0].content, id).toMatch(expected);
-      expect(r.chat.length).toBe(reads.get(id)!.lines.length);
-      expect(r.chat.every((l) => ['me', 'other'].includes(l.speaker))).toBe(true);
+      expect(chat.length).toBe(reads.get(id)!.lines.length);
+      expect(chat.every((l) => ['me', 'other'].includes(l.speaker as string))).toBe(true);
     }
   });
 
@@ -160,11 +159,7 @@ describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () =
     expect(JSON.stringify(answerFromScreens([again], 'love'))).toBe(a);
     const other = JSON.stringify(answerFromScreens([reads.get('pink-small')!], 'love'));
     expect(other).not.toBe(a);
-    const life = unfence(
-      JSON.stringify(answerFromScreens([reads.get('green-light')!], 'life')),
-    ) as {
-      analyseResult: { recommend: unknown };
-    };
+    const life = answerFromScreens([reads.get('green-light')!], 'life');
     expect(JSON.stringify(life.analyseResult.recommend)).not.toBe(
       JSON.stringify(
         (JSON.parse(a) as { analyseResult: { recommend: unknown } }).analyseResult.recommend,

@@ -3,7 +3,10 @@ import type { AddressInfo } from 'node:net';
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 
-import { convertAnalysis, convertRegeneration } from './app-converter.js';
+import {
+  convertAnalyzeData,
+  convertDataForRegenerate,
+} from '../../../src/components/analyze/converters.js';
 import { analysisStack, multipartBody, type TestStack, tinyPng } from './helpers.js';
 
 /** A stand-in for an OpenAI-compatible endpoint: records requests, answers what a test sets. */
@@ -110,9 +113,9 @@ describe('openai engine against a local fake endpoint', () => {
     };
     const res = await analyze();
     expect(res.statusCode).toBe(200);
-    const r = convertAnalysis(res.json().suggestion);
-    expect(r.kind).toBe('ok');
-    expect(r.kind === 'ok' && r.trend).toEqual(['升温', '见面']);
+    const { analyseResult: r } = convertAnalyzeData(res.json().suggestion);
+    expect(r.isError).toBe(false);
+    expect(r.relationshipTrend).toEqual(['升温', '见面']);
     const req = fake.requests[0];
     expect(req.path).toBe('/v1/chat/completions');
     expect(req.auth).toBe('Bearer test-key');
@@ -156,8 +159,8 @@ describe('openai engine against a local fake endpoint', () => {
       status: 200,
       content: JSON.stringify({ analyseResult: { isError: true, errorMessage: '这是群聊' } }),
     };
-    const r = convertAnalysis((await analyze()).json().suggestion);
-    expect(r).toEqual({ kind: 'error', message: '这是群聊' });
+    const r = convertAnalyzeData((await analyze()).json().suggestion);
+    expect(r.analyseResult).toMatchObject({ isError: true, errorMessage: '这是群聊' });
   });
 
   it('regenerates with the chat record, style and extra information', async () => {
@@ -188,7 +191,7 @@ describe('openai engine against a local fake endpoint', () => {
       },
     });
     expect(res.statusCode).toBe(200);
-    expect(convertRegeneration(res.json().suggestion)).toEqual([
+    expect(convertDataForRegenerate(res.json().suggestion)).toEqual([
       { tag: '幽默轻松', content: '哈哈好' },
     ]);
     const sent = JSON.stringify(fake.requests[0].body);

@@ -5,13 +5,18 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import {
+  convertAnalyzeData,
+  convertDataForRegenerate,
+} from '../../../src/components/analyze/converters.js';
+import { DEFAULT_BOT_IDS, LOCAL_STACK_ORIGIN, SCENES } from '../../../src/config/catalogue.js';
 import { TEST_BROKEN_BOT_ID } from '../../src/analysis/bots.js';
-import { convertAnalysis, convertRegeneration } from './app-converter.js';
 import { analysisStack, listFiles, multipartBody, type TestStack, tinyPng } from './helpers.js';
 
 let s: TestStack;
 let png: Buffer;
 const bots = () => s.settings.analysis.bots;
+const { loveAnalyze: LOVE_ANALYZE, loveRegenerate: LOVE_REGENERATE } = DEFAULT_BOT_IDS;
 
 async function upload(parts: Parameters<typeof multipartBody>[0]) {
   const { payload, headers } = multipartBody(parts);
@@ -146,45 +151,41 @@ describe('bad input gets a clear 4xx and stores nothing', () => {
       413,
     ],
     ['a body that is a list', '[]', 400],
-    ['no botId', { imageUrls: ['http://127.0.0.1:8787/api/v1/files/x'] }, 400],
+    ['no botId', { imageUrls: [`${LOCAL_STACK_ORIGIN}/api/v1/files/x`] }, 400],
     [
       'an unknown bot id',
       { imageUrls: ['x'], botId: '1234567890123456789', appVersion: null, appBuild: '' },
       400,
     ],
-    ['a regeneration bot on /analyze', { imageUrls: ['x'], botId: '7412583690125478802' }, 400],
-    ['no images', { imageUrls: [], botId: '7412583690125478801' }, 400],
+    ['a regeneration bot on /analyze', { imageUrls: ['x'], botId: LOVE_REGENERATE }, 400],
+    ['no images', { imageUrls: [], botId: LOVE_ANALYZE }, 400],
     [
       'an image address from elsewhere',
-      { imageUrls: ['https://example.com/a.png'], botId: '7412583690125478801' },
+      { imageUrls: ['https://example.com/a.png'], botId: LOVE_ANALYZE },
       400,
     ],
     [
       'our path on another host',
       {
         imageUrls: ['http://10.0.0.1:8787/api/v1/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png'],
-        botId: '7412583690125478801',
+        botId: LOVE_ANALYZE,
       },
       400,
     ],
     [
       'a file address that is gone',
       {
-        imageUrls: ['http://127.0.0.1:8787/api/v1/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png'],
-        botId: '7412583690125478801',
+        imageUrls: [`${LOCAL_STACK_ORIGIN}/api/v1/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA.png`],
+        botId: LOVE_ANALYZE,
       },
       404,
     ],
     [
       'a malformed escape in our path',
-      { imageUrls: ['http://127.0.0.1:8787/api/v1/files/%E0%A4%A'], botId: '7412583690125478801' },
+      { imageUrls: [`${LOCAL_STACK_ORIGIN}/api/v1/files/%E0%A4%A`], botId: LOVE_ANALYZE },
       404,
     ],
-    [
-      'a non-text appVersion',
-      { imageUrls: ['x'], botId: '7412583690125478801', appVersion: 3 },
-      400,
-    ],
+    ['a non-text appVersion', { imageUrls: ['x'], botId: LOVE_ANALYZE, appVersion: 3 }, 400],
   ])('/analyze with %s', async (_name, body, status) => {
     const res = await analyze(body);
     expect(res.statusCode).toBe(status);
@@ -193,11 +194,11 @@ describe('bad input gets a clear 4xx and stores nothing', () => {
   });
 
   it.each([
-    ['no content list', { botId: '7412583690125478802' }],
-    ['no text part', { content: [{ type: 'image', file_url: 'x' }], botId: '7412583690125478802' }],
+    ['no content list', { botId: LOVE_REGENERATE }],
+    ['no text part', { content: [{ type: 'image', file_url: 'x' }], botId: LOVE_REGENERATE }],
     [
       'a text that is not the prompt',
-      { content: [{ type: 'text', text: 'hello' }], botId: '7412583690125478802' },
+      { content: [{ type: 'text', text: 'hello' }], botId: LOVE_REGENERATE },
     ],
     [
       'a chat record that is not JSON',
@@ -205,12 +206,12 @@ describe('bad input gets a clear 4xx and stores nothing', () => {
         content: [
           { type: 'text', text: '聊天记录是: [oops; 需要回复的风格是: 推荐; 额外的补充信息是: ;' },
         ],
-        botId: '7412583690125478802',
+        botId: LOVE_REGENERATE,
       },
     ],
     [
       'an analysis bot on /common',
-      { content: [{ type: 'text', text: prompt([], '推荐') }], botId: '7412583690125478801' },
+      { content: [{ type: 'text', text: prompt([], '推荐') }], botId: LOVE_ANALYZE },
     ],
   ])('/common with %s', async (_name, body) => {
     const res = await s.app.inject({ method: 'POST', url: '/api/v1/common', payload: body });
@@ -250,7 +251,7 @@ describe('answers in the formats the app reads', () => {
     });
     expect(res.statusCode).toBe(200);
     expect(res.json().suggestion).toMatch(/^```json\n[\s\S]*\n```$/);
-    expect(() => convertAnalysis(res.json().suggestion)).toThrow('情绪数据格式错误');
+    expect(() => convertAnalyzeData(res.json().suggestion)).toThrow('情绪数据格式错误');
   });
 
   it('a picture without a chat gets an error answer in Chinese', async () => {
@@ -264,9 +265,9 @@ describe('answers in the formats the app reads', () => {
       appBuild: '',
     });
     expect(res.statusCode).toBe(200);
-    const r = convertAnalysis(res.json().suggestion);
-    expect(r.kind).toBe('error');
-    expect(r.kind === 'error' && r.message).toMatch(/聊天/);
+    const { analyseResult: r } = convertAnalyzeData(res.json().suggestion);
+    expect(r.isError).toBe(true);
+    expect(r.errorMessage).toMatch(/聊天/);
   });
 
   const chat = [
@@ -275,26 +276,15 @@ describe('answers in the formats the app reads', () => {
     { speaker: 'other', name: '小林', time: '21:05', content: '那就说定了哦' },
   ];
 
-  it.each([
-    [
-      'love',
-      '7412583690125478802',
-      ['推荐', '情绪拉扯', '幽默轻松', '简单直接', '阴阳怪气', '暧昧情话'],
-    ],
-    [
-      'life',
-      '7412583690125478805',
-      ['推荐', '拒绝达咩', '新话题', '抬杠争吵', '情绪价值', '彩虹夸夸'],
-    ],
-  ])(
+  it.each(SCENES.map((scene) => [scene.name, scene.app_local.regenerate, scene.styles] as const))(
     '%s regeneration answers 1-5 replies per style, each style its own',
-    async (_scene, botId, styles) => {
+    async (_scene, role, styles) => {
       const seen = new Set<string>();
-      for (const style of styles) {
-        const res = await common(prompt(chat, style), botId);
+      for (const { text: style } of styles) {
+        const res = await common(prompt(chat, style), bots()[role]);
         expect(res.statusCode).toBe(200);
         expect(res.json().suggestion).toMatch(/^```json\n/);
-        const items = convertRegeneration(res.json().suggestion)!;
+        const items = convertDataForRegenerate(res.json().suggestion)!;
         expect(items.length).toBeGreaterThanOrEqual(1);
         expect(items.length).toBeLessThanOrEqual(5);
         expect(items.every((x) => x.tag === style && x.content.length > 0)).toBe(true);
@@ -306,21 +296,21 @@ describe('answers in the formats the app reads', () => {
 
   it('reads a chat record that contains the prompt separators and uses the extra information', async () => {
     const res = await common(prompt(chat, '简单直接', '我明天要出差'));
-    const items = convertRegeneration(res.json().suggestion)!;
+    const items = convertDataForRegenerate(res.json().suggestion)!;
     expect(items.some((x) => x.content.includes('我明天要出差'))).toBe(true);
   });
 
   it('brings new replies when the same regeneration is asked again', async () => {
     const text = prompt(chat, '幽默轻松', '再来');
-    const first = convertRegeneration((await common(text)).json().suggestion)!;
-    const second = convertRegeneration((await common(text)).json().suggestion)!;
+    const first = convertDataForRegenerate((await common(text)).json().suggestion)!;
+    const second = convertDataForRegenerate((await common(text)).json().suggestion)!;
     for (const x of second) expect(first.map((y) => y.content)).not.toContain(x.content);
   });
 
   it('regenerates from an empty chat record too', async () => {
     const res = await common(prompt([], '推荐'));
     expect(res.statusCode).toBe(200);
-    expect(convertRegeneration(res.json().suggestion)!.length).toBeGreaterThan(0);
+    expect(convertDataForRegenerate(res.json().suggestion)!.length).toBeGreaterThan(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { SCENES } from '../../../src/config/catalogue.js';
 import { createRegenerator, joinScreens } from '../../src/analysis/engines/local.js';
 import { analyse, GIVEN_LIMIT, regenerate } from '../../src/analysis/local/rules.js';
 import { parseRegenerationPrompt } from '../../src/analysis/prompt.js';
@@ -82,6 +83,26 @@ describe('reply rules', () => {
     for (const x of [r.interaction.index, r.ambiguity.index]) expect(x >= 0 && x <= 100).toBe(true);
   });
 
+  it.each<[Scene, string, ChatLine[]]>([
+    ['love', 'an invitation', [other('周末有空吗？想去看那个新上的电影')]],
+    ['love', 'a cold brush-off', [me('在忙'), other('算了，随便你吧')]],
+    ['life', 'a happy chat', [other('哈哈太好了，谢谢你！')]],
+    ['life', 'tiredness', [other('今天加班到好晚，累死了')]],
+  ])(
+    "%s, %s: the styled replies carry the style's emoji as the app offers it",
+    (scene, _n, lines) => {
+      const emoji = new Map<string, string>(
+        SCENES.flatMap((sc) => sc.styles.map((st) => [st.text, st.emoji])),
+      );
+      const styled = analyse(lines, scene).recommend.slice(1);
+      expect(styled.length).toBeGreaterThan(0);
+      for (const { tag } of styled) {
+        const [mark, style] = tag.split(' ');
+        expect(emoji.get(style), tag).toBe(mark);
+      }
+    },
+  );
+
   it('copes with a chat of only the user messages', () => {
     const r = analyse([me('在吗'), me('睡了吗')], 'love');
     expect(r.recommend[0].content).toMatch(/不着急|等你/);
@@ -106,19 +127,7 @@ describe('reply rules', () => {
     );
   });
 
-  const styles = [
-    '推荐',
-    '情绪拉扯',
-    '幽默轻松',
-    '简单直接',
-    '阴阳怪气',
-    '暧昧情话',
-    '拒绝达咩',
-    '新话题',
-    '抬杠争吵',
-    '情绪价值',
-    '彩虹夸夸',
-  ];
+  const styles = [...new Set(SCENES.flatMap((scene) => scene.styles.map((st) => st.text)))];
   it('gives each of the styles its own replies, deterministically', () => {
     const chat = [other('今天降温了'), me('是啊'), other('周末要不要一起去吃火锅？')];
     const seen = new Map<string, string>();
@@ -155,8 +164,8 @@ describe('reply rules', () => {
   });
 });
 
-const LOVE_STYLES = ['推荐', '情绪拉扯', '幽默轻松', '简单直接', '阴阳怪气', '暧昧情话'];
-const LIFE_STYLES = ['推荐', '拒绝达咩', '新话题', '抬杠争吵', '情绪价值', '彩虹夸夸'];
+const stylesOf = (name: Scene) =>
+  SCENES.find((scene) => scene.name === name)!.styles.map((st) => st.text);
 
 describe('regeneration after an analysis', () => {
   it.each<[Scene, string, ChatLine[]]>([
@@ -169,7 +178,7 @@ describe('regeneration after an analysis', () => {
   ])('%s, %s: no reply repeats one on screen, across styles', (scene, _name, lines) => {
     const shown = analyse(lines, scene).recommend.map((x) => x.content);
     const given: string[] = [];
-    const styles = scene === 'love' ? LOVE_STYLES : LIFE_STYLES;
+    const styles = stylesOf(scene);
     // Each style three times, the first style first, once with extra information.
     [styles[0], styles[0], ...styles, ...styles, ...styles.slice(1)].forEach((style, i) => {
       const r = regenerate(lines, scene, style, i === 1 ? '我周六要加班' : '', 2, given);
@@ -186,7 +195,7 @@ describe('regeneration after an analysis', () => {
   it('leaves out a reply on screen that the extra information would only add to', () => {
     const chat = [me('最近好忙'), other('周末有空吗？想去看那个新上的电影')];
     const analysed = analyse(chat, 'love').recommend.map((x) => x.content);
-    for (const style of LOVE_STYLES) {
+    for (const style of stylesOf('love')) {
       const r = regenerate(chat, 'love', style, '我周六要加班', 5);
       for (const x of r.recommend)
         for (const a of analysed) expect(x.content.startsWith(a), x.content).toBe(false);
@@ -200,7 +209,7 @@ describe('regeneration after an analysis', () => {
     expect(next.recommend.map((x) => bare(x.content))).not.toContain(plain);
   });
 
-  it.each([...new Set([...LOVE_STYLES, ...LIFE_STYLES]), '没有这种风格'])(
+  it.each([...new Set([...stylesOf('love'), ...stylesOf('life')]), '没有这种风格'])(
     '%s never runs dry: fresh replies in its voice past its plain ones',
     (style) => {
       const chat = [other('今天降温了'), me('是啊'), other('周末要不要一起去吃火锅？')];

@@ -2,9 +2,10 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { decodeJwt, jwtVerify, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { DEFAULT_BOT_IDS } from '../../../src/config/catalogue.js';
 import { openDatabase } from '../../src/backend/database.js';
 import { loadSettings } from '../../src/settings.js';
-import { removeDir, startStack, type RunningStack } from './stack.js';
+import { removeDir, type RunningStack,startStack } from './stack.js';
 
 /** Node 20 has no WebSocket; the realtime part is never used here. */
 class NoWebSocket {}
@@ -30,7 +31,7 @@ function client(url: string, key: string): SupabaseClient {
   });
 }
 
-const row = (userId: string, botId = '7412583690125478801') => ({
+const row = (userId: string, botId = DEFAULT_BOT_IDS.loveAnalyze) => ({
   param: JSON.stringify({ content: [{ type: 'image', file_url: 'http://x/1.png' }] }),
   result: '```json\n{"a":1}\n```',
   user_id: userId,

@@ -3,8 +3,9 @@ import { createRequire } from 'node:module';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { LOCAL_STACK_ORIGIN } from '../../../src/config/catalogue.js';
 import { loadSettings } from '../../src/settings.js';
-import { removeDir, startStack, type RunningStack } from '../backend/stack.js';
+import { removeDir, type RunningStack,startStack } from '../backend/stack.js';
 
 const require = createRequire(import.meta.url);
 const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0)!.toString(16).toUpperCase());
@@ -12,7 +13,7 @@ const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0)!.toString(1
 describe('download service stand-in', () => {
   let s: RunningStack;
   beforeAll(async () => {
-    s = await startStack(['download'], { PUBLIC_URL: 'http://127.0.0.1:8787' });
+    s = await startStack(['download'], { PUBLIC_URL: LOCAL_STACK_ORIGIN });
   });
   afterAll(async () => {
     await s.close();
@@ -27,7 +28,7 @@ describe('download service stand-in', () => {
       expect(res.headers.get('content-type')).toMatch(/^application\/json/);
       const config = await res.json();
       const bots = s.settings.analysis.bots;
-      expect(config.questionnaireUrl).toBe('http://127.0.0.1:8787/questionnaire');
+      expect(config.questionnaireUrl).toBe(`${LOCAL_STACK_ORIGIN}/questionnaire`);
       expect(
         config.sceneList.map((x: { label: string; name: string }) => [x.label, x.name]),
       ).toEqual([

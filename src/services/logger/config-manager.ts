@@ -1,5 +1,6 @@
 import Constants from 'expo-constants';
 
+import { LOCAL_STACK_ORIGIN } from '@/config/catalogue';
 import { A1_BUILD_ENV } from '@/config/env';
 import { LOGGER_SETTINGS, type LoggerBuildSettings } from '@/config/settings';
 
@@ -14,7 +15,7 @@ import {
 const LEVELS = Object.values(LogLevel) as string[];
 const PROVIDERS = Object.values(ReportProvider) as string[];
 
-export const DEFAULT_CUSTOM_ENDPOINT = 'http://127.0.0.1:8787/logs';
+export const DEFAULT_CUSTOM_ENDPOINT = `${LOCAL_STACK_ORIGIN}/logs`;
 export const DEFAULT_MAX_STORED_LOGS = 200;
 export const DEFAULT_CUSTOM_TIMEOUT_MS = 5000;
 

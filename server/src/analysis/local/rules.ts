@@ -6,6 +6,12 @@
  */
 import { createHash } from 'node:crypto';
 
+import {
+  DEFAULT_STYLE,
+  isStyleName,
+  styleEmoji,
+  type StyleName,
+} from '../../../../src/config/catalogue.js';
 import type { AnalyseResult, ChatLine, Recommend, Scene } from '../types.js';
 
 type Mood =
@@ -444,6 +450,9 @@ export interface ReplyContext {
 
 type Voice = (c: ReplyContext) => string[];
 
+/** A style outside the catalogue (an older or newer configuration) is written as the default. */
+const known = (style: string): StyleName => (isStyleName(style) ? style : DEFAULT_STYLE);
+
 const thing = (c: ReplyContext) => c.keyword || c.topicLabel || '这件事';
 const negativeMood = (c: ReplyContext) =>
   c.mood === 'cold' || c.mood === 'angry' || c.mood === 'sad';
@@ -487,7 +496,8 @@ function answer(c: ReplyContext): string {
   }
 }
 
-const VOICES: Record<string, Voice> = {
+/** One voice per style of the catalogue: a style without one does not compile. */
+const VOICES: Record<StyleName, Voice> = {
   // love
   推荐: (c) => [
     answer(c),
@@ -635,7 +645,7 @@ function withExtra(text: string, extra: string): string {
 }
 
 export function replies(c: ReplyContext, count: number): Recommend[] {
-  const voice = VOICES[c.style] ?? VOICES['推荐'];
+  const voice = VOICES[known(c.style)];
   const texts = voice(c);
   const start = c.seed % texts.length;
   const out: Recommend[] = [];
@@ -647,22 +657,8 @@ export function replies(c: ReplyContext, count: number): Recommend[] {
   return out;
 }
 
-const STYLE_EMOJI: Record<string, string> = {
-  推荐: '😊',
-  情绪拉扯: '🪢',
-  幽默轻松: '🤪',
-  简单直接: '🎯',
-  阴阳怪气: '🙃',
-  暧昧情话: '🌹',
-  拒绝达咩: '🙅',
-  新话题: '💬',
-  抬杠争吵: '😡',
-  情绪价值: '💖',
-  彩虹夸夸: '👍',
-};
-
 /** Which voices follow the direct answer in an analysis, by scene and mood. */
-function followVoices(scene: Scene, mood: Mood): string[] {
+function followVoices(scene: Scene, mood: Mood): StyleName[] {
   const negative = mood === 'cold' || mood === 'angry' || mood === 'sad';
   if (scene === 'love') {
     if (negative) return ['推荐', '情绪价值'];
@@ -703,7 +699,7 @@ export function analyse(lines: ChatLine[], scene: Scene): AnalyseResult {
     items.sort((x, y) => Number(bound(y.content)) - Number(bound(x.content)));
     for (const item of items) {
       if (recs.some((x) => x.content === item.content)) continue;
-      recs.push({ tag: `${STYLE_EMOJI[style]} ${style}`, content: item.content });
+      recs.push({ tag: `${styleEmoji(style)} ${style}`, content: item.content });
       break;
     }
   }
@@ -722,7 +718,7 @@ export function analyse(lines: ChatLine[], scene: Scene): AnalyseResult {
  * Further replies in each voice that only regenerations give: the analysis
  * draws on VOICES alone, so these are never already on screen after it.
  */
-const MORE_VOICES: Record<string, Voice> = {
+const MORE_VOICES: Record<StyleName, Voice> = {
   推荐: (c) => [
     negativeMood(c)
       ? '我认真反省了，下次不会再让你失望'
@@ -806,7 +802,7 @@ const MORE_VOICES: Record<string, Voice> = {
  * the plain replies of a chat have all been given: an opening, a closing
  * clause, or both.
  */
-const VARIATIONS: Record<string, { openers: string[]; tails: string[] }> = {
+const VARIATIONS: Record<StyleName, { openers: string[]; tails: string[] }> = {
   推荐: {
     openers: ['嗯嗯，', '说真的，', '我想了想，', '其实吧，', '认真回你：'],
     tails: [
@@ -950,7 +946,7 @@ function compose(opener: string, text: string, tail: string): string {
 function* candidates(texts: string[], style: string, start: number): Generator<string> {
   const b = texts.length;
   for (let k = 0; k < b; k++) yield texts[(start + k) % b];
-  const { openers, tails } = VARIATIONS[style] ?? VARIATIONS['推荐'];
+  const { openers, tails } = VARIATIONS[known(style)];
   const pairs: Array<[string, string]> = [
     ...tails.map((t): [string, string] => ['', t]),
     ...openers.map((o): [string, string] => [o, '']),
@@ -1007,8 +1003,8 @@ export function regenerate(
   };
   const clean = (t: string) => t.replace(/`/g, '');
   const shown = new Set([...analyse(lines, scene).recommend.map((x) => x.content), ...given]);
-  const plain = (VOICES[style] ?? VOICES['推荐'])(c);
-  const texts = [...plain, ...(MORE_VOICES[style] ?? MORE_VOICES['推荐'])(c)];
+  const plain = VOICES[known(style)](c);
+  const texts = [...plain, ...MORE_VOICES[known(style)](c)];
   const out: Recommend[] = [];
   const sent: string[] = [];
   const pick = (text: string) => {
