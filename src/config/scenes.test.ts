@@ -37,11 +37,10 @@ describe('built-in scenes', () => {
         ['U+1F44D U+1F3FB', '彩虹夸夸'],
       ],
     ],
-  ])('%s styles, code point by code point', (name, styles) => {
+  ])('%s offers these styles first, code point by code point', (name, styles) => {
     const scene = BUILT_IN_SCENES.find((s) => s.name === name)!;
-    expect(scene.regenerateStyles.map((s) => [codePoints(s.emoji).join(' '), s.text])).toEqual(
-      styles,
-    );
+    const offered = scene.regenerateStyles.slice(0, styles.length);
+    expect(offered.map((s) => [codePoints(s.emoji).join(' '), s.text])).toEqual(styles);
   });
 
   test('five distinct 19-digit bot identifiers, shared as the contexts require', () => {

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_BOT_IDS } from '../../../src/config/catalogue.js';
 import { openDatabase } from '../../src/backend/database.js';
 import { loadSettings } from '../../src/settings.js';
-import { removeDir, type RunningStack,startStack } from './stack.js';
+import { removeDir, type RunningStack, startStack } from './stack.js';
 
 /** Node 20 has no WebSocket; the realtime part is never used here. */
 class NoWebSocket {}

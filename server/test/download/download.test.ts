@@ -3,12 +3,11 @@ import { createRequire } from 'node:module';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { LOCAL_STACK_ORIGIN } from '../../../src/config/catalogue.js';
+import { configScenes, LOCAL_STACK_ORIGIN } from '../../../src/config/catalogue.js';
 import { loadSettings } from '../../src/settings.js';
-import { removeDir, type RunningStack,startStack } from '../backend/stack.js';
+import { removeDir, type RunningStack, startStack } from '../backend/stack.js';
 
 const require = createRequire(import.meta.url);
-const codePoints = (s: string) => [...s].map((c) => c.codePointAt(0)!.toString(16).toUpperCase());
 
 describe('download service stand-in', () => {
   let s: RunningStack;
@@ -54,24 +53,8 @@ describe('download service stand-in', () => {
         analyzeBotId: bots.lifeFloatingAnalyze,
         regenerateBotId: bots.lifeRegenerate,
       });
-      const styles = (scene: { regenerateStyles: { emoji: string; text: string }[] }) =>
-        scene.regenerateStyles.map((st) => [codePoints(st.emoji).join(' '), st.text]);
-      expect(styles(love)).toEqual([
-        ['1F60A', '推荐'],
-        ['1FAA2', '情绪拉扯'],
-        ['1F92A', '幽默轻松'],
-        ['1F3AF', '简单直接'],
-        ['1F643', '阴阳怪气'],
-        ['1F339', '暧昧情话'],
-      ]);
-      expect(styles(life)).toEqual([
-        ['1F60A', '推荐'],
-        ['1F645 1F3FB 200D 2640 FE0F', '拒绝达咩'],
-        ['1F4AC', '新话题'],
-        ['1F621', '抬杠争吵'],
-        ['1F496', '情绪价值'],
-        ['1F44D 1F3FB', '彩虹夸夸'],
-      ]);
+      // Texts and emoji (several code points, some of them) arrive exactly as the app builds them in.
+      expect(JSON.stringify(config.sceneList)).toBe(JSON.stringify(configScenes(bots)));
     },
   );
 
