@@ -134,8 +134,16 @@ function textOf(lines: OcrLine[], minConfidence: number): string {
   );
 }
 
-async function grayPng(data: Buffer, width: number, height: number, scale: number, pad: number) {
+async function grayPng(
+  data: Buffer,
+  width: number,
+  height: number,
+  scale: number,
+  pad: number,
+  denoise = 0,
+) {
   let img = sharp(data, { raw: { width, height, channels: 1 } });
+  if (denoise) img = img.median(denoise);
   if (scale !== 1)
     img = img.resize(Math.round(width * scale), Math.round(height * scale), { kernel: 'cubic' });
   return img
@@ -321,10 +329,13 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   // Small screenshots read better enlarged; at phone resolution enlarging hurts.
   const scale = w < 650 ? 2 : 1;
 
+  // JPEG ringing around strokes: a small median takes it out before OCR. On
+  // narrow screenshots strokes are a pixel or two wide and it would take them too.
+  const denoise = image[0] === 0xff && image[1] === 0xd8 && w >= 800 ? 3 : 0;
   const bubbleJobs = layout.bubbles.map(async (b) => {
     const g = bubbleToGray(img, b);
     const readAt = async (k: number, psm: '6' | '7' = '6') => {
-      const png = await grayPng(g.data, g.width, g.height, k, 12);
+      const png = await grayPng(g.data, g.width, g.height, k, 12, denoise);
       // A bubble holds only text, so even an unsure line is kept (one odd glyph
       // pulls a whole line's confidence down); lines of pure symbols are noise.
       const lines = (await pool.recognize(png, psm)).filter(
