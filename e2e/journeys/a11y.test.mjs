@@ -105,11 +105,11 @@ describe('accessibility audit of every screen', () => {
               // A click on the bare background puts the Tab key's starting point at the top.
               await page.mouse.click(2, 2);
               assert.deepEqual(await tabNames(page, 5), [
-                '恋爱',
-                '生活',
-                '可上传多张截图',
-                '问卷反馈',
-                '开启悬浮窗设置',
+                TEXT.love,
+                TEXT.life,
+                TEXT.upload,
+                TEXT.questionnaire,
+                TEXT.overlayEntry,
               ]);
             });
 
@@ -119,17 +119,17 @@ describe('accessibility audit of every screen', () => {
               async () => {
                 const region = page.locator('[role="status"][aria-live="polite"]');
                 assert.equal(await region.count(), 1, 'one live region before any toast');
-                await page.getByRole('button', { name: '问卷反馈', exact: true }).click();
+                await page.getByRole('button', { name: TEXT.questionnaire, exact: true }).click();
                 await visible(region.getByText(TEXT.questionnaireLocked, { exact: true }));
               },
             );
 
             await step(ctx, 'the permission guide', async () => {
               await page.getByText(TEXT.overlayEntry, { exact: true }).click();
-              await visible(page.getByText('去开启', { exact: true }));
+              await visible(page.getByText(TEXT.enable, { exact: true }));
               await settle(page);
               await auditInto(found, page, `${tag}-guide`);
-              await page.getByRole('button', { name: '返回', exact: true }).click();
+              await page.getByRole('button', { name: TEXT.back, exact: true }).click();
               await visible(page.getByText(TEXT.upload, { exact: true }));
             });
 
@@ -141,7 +141,7 @@ describe('accessibility audit of every screen', () => {
                 `focus after opening the sheet is on ${await activeTestId(page)}`,
               );
               await auditInto(found, page, `${tag}-sheet-result`);
-              await page.getByRole('button', { name: '展开', exact: true }).click();
+              await page.getByRole('button', { name: TEXT.expand, exact: true }).click();
               await visible(page.getByText(TEXT.regenerate, { exact: true }));
               await settle(page);
               await auditInto(found, page, `${tag}-sheet-drawer-open`);
@@ -149,14 +149,14 @@ describe('accessibility audit of every screen', () => {
               const styles = (await storedScene(page, scene.mode))?.regenerateStyles ?? [];
               await page.getByRole('heading', { name: `Tesmira ${scene.label}` }).focus();
               const order = await tabNames(page, 14);
-              const copies = order.filter((n) => n === '复制').length;
+              const copies = order.filter((n) => n === TEXT.copy).length;
               assert.ok(copies >= 1, `copy buttons in ${order}`);
               assert.deepEqual(order.slice(0, 5 + copies), [
-                '保存图片',
-                '关闭',
-                ...Array(copies).fill('复制'),
-                '收起',
-                '重新生成',
+                TEXT.saveImage,
+                TEXT.close,
+                ...Array(copies).fill(TEXT.copy),
+                TEXT.collapse,
+                TEXT.regenerate,
                 styles[0]?.text,
               ]);
               // The sheet is modal: Tab goes round its controls, never to the page behind.
@@ -170,7 +170,7 @@ describe('accessibility audit of every screen', () => {
             });
 
             await step(ctx, 'closing the sheet returns focus to the upload button', async () => {
-              await page.getByRole('button', { name: '关闭', exact: true }).click();
+              await page.getByRole('button', { name: TEXT.close, exact: true }).click();
               await eventually(
                 async () => (await page.getByText(`Tesmira ${scene.label}`).count()) === 0,
                 { what: 'the sheet to close' },
@@ -184,11 +184,11 @@ describe('accessibility audit of every screen', () => {
             });
 
             await step(ctx, 'the questionnaire page', async () => {
-              await page.getByRole('button', { name: '问卷反馈', exact: true }).click();
+              await page.getByRole('button', { name: TEXT.questionnaire, exact: true }).click();
               await eventually(() => new URL(page.url()).pathname === '/feedback', {
                 what: 'the /feedback route',
               });
-              await visible(page.getByText('问卷反馈', { exact: true }));
+              await visible(page.getByText(TEXT.questionnaire, { exact: true }));
               await settle(page);
               await auditInto(found, page, `${tag}-questionnaire`);
             });
@@ -284,24 +284,24 @@ describe('200 % text size', () => {
           });
           await step(ctx, 'guide', async () => {
             await page.getByText(TEXT.overlayEntry, { exact: true }).click();
-            await visible(page.getByText('去开启', { exact: true }));
+            await visible(page.getByText(TEXT.enable, { exact: true }));
             await look('guide');
-            await page.getByRole('button', { name: '返回', exact: true }).click();
+            await page.getByRole('button', { name: TEXT.back, exact: true }).click();
             await visible(page.getByText(TEXT.upload, { exact: true }));
           });
           await step(ctx, 'sheet with a result, drawer opened', async () => {
             await analyseToResult(page, answers, chatShots(1));
             await look('sheet-result');
-            const grabber = page.getByRole('button', { name: '展开', exact: true });
+            const grabber = page.getByRole('button', { name: TEXT.expand, exact: true });
             await grabber.scrollIntoViewIfNeeded();
             await grabber.click();
             await visible(page.getByText(TEXT.regenerate, { exact: true }));
             await look('sheet-drawer-open');
-            await page.getByRole('button', { name: '关闭', exact: true }).click();
+            await page.getByRole('button', { name: TEXT.close, exact: true }).click();
           });
           await step(ctx, 'questionnaire', async () => {
-            await page.getByRole('button', { name: '问卷反馈', exact: true }).click();
-            await visible(page.getByText('问卷反馈', { exact: true }));
+            await page.getByRole('button', { name: TEXT.questionnaire, exact: true }).click();
+            await visible(page.getByText(TEXT.questionnaire, { exact: true }));
             await look('questionnaire');
           });
           assert.deepEqual(clipped, [], `clipped texts:\n${clipped.join('\n')}`);

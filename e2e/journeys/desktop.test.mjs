@@ -117,7 +117,7 @@ describe('the app in a browser window, by mouse and keyboard', () => {
             near(card.height, Math.round(cardWidth * CARD_RATIO), 'upload card height');
             inColumn(card, 'upload card');
             const floating = await boxOf(page, 'floating-entry');
-            inColumn(floating, '开启悬浮窗设置');
+            inColumn(floating, TEXT.overlayEntry);
             near(floating.width, columnWidth - 2 * SIDE_MARGIN, 'floating button width');
             facts.column = column;
             facts.home = { uploadCard: card, floatingButton: floating };
@@ -387,7 +387,7 @@ describe('the app in a browser window, by mouse and keyboard', () => {
             const dialog = page.waitForEvent('dialog', { timeout: 10_000 });
             await dropFiles(page, 'upload-card', [notImage]);
             const d = await dialog;
-            assert.equal(d.message(), '错误\n\n选择图片时发生错误，请重试。');
+            assert.equal(d.message(), `${TEXT.pickErrorTitle}\n\n${TEXT.pickError}`);
             await d.accept();
             assert.equal(await page.getByTestId('analyze-panel').count(), 0);
           },
@@ -424,7 +424,7 @@ describe('the app in a browser window, by mouse and keyboard', () => {
           async () => {
             await openHome(page);
             await page.getByText(TEXT.overlayEntry, { exact: true }).click();
-            await page.getByText('去开启', { exact: true }).click();
+            await page.getByText(TEXT.enable, { exact: true }).click();
             await page.getByTestId('overlay-permission-switch').click();
             await page.getByTestId('overlay-settings-done').click();
             await visible(page.getByTestId('screen-capture-bubble'));

@@ -13,13 +13,12 @@ import {
   suggestionRows,
   TEXT,
 } from '../lib/app.mjs';
-import { BOT_IDS } from '../lib/catalogue.mjs';
 import { hidden, visible } from '../lib/expect.mjs';
 import { eventually, setupBrowser, shot, step, withPage } from '../lib/journey.mjs';
 
 setupBrowser();
 
-const LIFE_FLOATING_ANALYZE_BOT = BOT_IDS.lifeFloatingAnalyze;
+const LIFE_FLOATING_ANALYZE_BOT = '7412583690125478804';
 
 /** Pastes a PNG file into the page, as Ctrl-V with a copied screenshot does. */
 async function pasteImage(page, file) {
@@ -50,12 +49,12 @@ describe('floating window', () => {
           what: 'the /permissionGuide route',
         });
         await visible(page.getByText(TEXT.overlayEntry, { exact: true }));
-        await visible(page.getByText('去开启', { exact: true }));
+        await visible(page.getByText(TEXT.enable, { exact: true }));
         assert.equal(await page.locator('[data-testid="screen-capture-bubble"]').count(), 0);
       });
 
       await step(ctx, '去开启 opens the settings page', async () => {
-        await page.getByText('去开启', { exact: true }).click();
+        await page.getByText(TEXT.enable, { exact: true }).click();
         await visible(page.locator('[data-testid="overlay-settings"]'));
         await awaitSinkEvents('floating_setting_clicked', () => true);
       });
@@ -66,8 +65,8 @@ describe('floating window', () => {
         assert.equal(await toggle.getAttribute('aria-checked'), 'true');
         await page.locator('[data-testid="overlay-settings-done"]').click();
         await hidden(page.locator('[data-testid="overlay-settings"]'));
-        await visible(page.getByText('已开启悬浮窗设置', { exact: true }));
-        await visible(page.getByText('打开社交聊天，尽情体验 Tesmira 吧~', { exact: true }));
+        await visible(page.getByText(TEXT.overlayEnabled, { exact: true }));
+        await visible(page.getByText(TEXT.overlayEnabledCaption, { exact: true }));
         await visible(page.locator('[data-testid="screen-capture-bubble"]'));
         await awaitSinkEvents('floating_setting_success', () => true);
       });
@@ -103,7 +102,7 @@ describe('floating window', () => {
         const close = await iconButtonNear(page, `Tesmira ${TEXT.life}`, 1);
         await close.click();
         await hidden(page.locator('[data-testid="tesmira-frame-preview"]'));
-        await page.getByText('返回首页', { exact: true }).click();
+        await page.getByText(TEXT.backHome, { exact: true }).click();
         await visible(page.getByText(TEXT.upload, { exact: true }));
         assert.equal(new URL(page.url()).pathname, '/');
       });

@@ -39,7 +39,7 @@ describe('questionnaire', () => {
         await eventually(() => new URL(page.url()).pathname === '/feedback', {
           what: 'the /feedback route',
         });
-        await visible(page.getByText('问卷反馈', { exact: true }));
+        await visible(page.getByText(TEXT.questionnaire, { exact: true }));
       });
 
       let deviceId;

@@ -16,7 +16,6 @@ import {
   suggestionRows,
   TEXT,
 } from '../lib/app.mjs';
-import { BOT_IDS } from '../lib/catalogue.mjs';
 import { hidden, visible } from '../lib/expect.mjs';
 import {
   chatShots,
@@ -30,7 +29,7 @@ import {
 
 setupBrowser();
 
-const LOVE_REGENERATE_BOT = BOT_IDS.loveRegenerate;
+const LOVE_REGENERATE_BOT = '7412583690125478802';
 
 /** How many of `texts` are drawn on the page (each counted once per drawing). */
 async function drawnCount(page, texts) {
@@ -68,7 +67,7 @@ describe('after a result', () => {
               await page.waitForTimeout(500);
               if (shown && (await reallyShown(page, TEXT.regenerate))) return true;
               if (!shown && !(await reallyShown(page, TEXT.regenerate))) {
-                await page.getByText('更多回复', { exact: true }).click();
+                await page.getByText(TEXT.moreReplies, { exact: true }).click();
               }
               return false;
             },
@@ -79,7 +78,7 @@ describe('after a result', () => {
           await openDrawer();
           // The styles are radio buttons named by their text (the emoji is not read out).
           await page.getByRole('radio', { name: style.text, exact: true }).click();
-          const field = page.getByPlaceholder('| 可选:补充额外信息');
+          const field = page.getByPlaceholder(TEXT.extraPlaceholder);
           await field.fill(extra);
           const before = answers.common.length;
           await page.getByText(TEXT.regenerate, { exact: true }).click();
@@ -128,7 +127,7 @@ describe('after a result', () => {
           assert.equal(rows.length, 3);
           assert.deepEqual(
             rows.map((r) => r.bot_id),
-            [BOT_IDS.loveAnalyze, LOVE_REGENERATE_BOT, LOVE_REGENERATE_BOT],
+            ['7412583690125478801', LOVE_REGENERATE_BOT, LOVE_REGENERATE_BOT],
           );
           const param = (r) => (typeof r.param === 'string' ? JSON.parse(r.param) : r.param);
           assert.deepEqual(param(rows[1]).content[0], {
@@ -176,8 +175,8 @@ describe('after a result', () => {
               `corner ${c} is white`,
             );
           }
-          await visible(page.getByText('保存成功 ✅', { exact: true }));
-          await hidden(page.getByText('保存失败 ❌', { exact: true }), { timeout: 1000 });
+          await visible(page.getByText(TEXT.saveSuccess, { exact: true }));
+          await hidden(page.getByText(TEXT.saveFailure, { exact: true }), { timeout: 1000 });
         });
       },
       { permissions: ['clipboard-read', 'clipboard-write'] },

@@ -28,7 +28,7 @@ describe('a failure while drawing', () => {
       await step(ctx, 'a component throws: the fallback screen', async () => {
         await throwWhileDrawing(page, token);
         await visible(page.getByText(TEXT.crashed, { exact: true }));
-        await visible(page.getByText('应用遇到了问题，请尝试重新启动应用', { exact: true }));
+        await visible(page.getByText(TEXT.crashedHint, { exact: true }));
         assert.equal(await page.getByText(TEXT.upload, { exact: true }).count(), 0);
       });
 

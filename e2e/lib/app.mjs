@@ -1,36 +1,12 @@
 // Reading and driving the app's screens by their own texts.
 import { Buffer } from 'node:buffer';
+import { createRequire } from 'node:module';
 
 import { visible } from './expect.mjs';
 import { env, eventually, stackJson } from './journey.mjs';
 
-export const TEXT = {
-  love: '恋爱',
-  life: '生活',
-  upload: '可上传多张截图',
-  picking: '选择中...',
-  uploadCaption: '上传聊天截屏，快速看懂 TA 的真实想法',
-  overlayEntry: '开启悬浮窗设置',
-  overlayCaption: '开启后体验实时分析回复',
-  questionnaireLocked: '需要体验一下之后才可以打开',
-  notFound: 'This screen does not exist.',
-  analysing: '聊天记录分析中...',
-  almostDone: '马上就完成啦，请稍等~',
-  notOneToOne: '我们暂时只分析一对一的聊天截图，群聊或其他内容暂不支持。换一张试试看吧！',
-  serviceError: '服务异常，请稍后再试',
-  offline: '网络开小差了，请稍后再试',
-  retry: '重新分析',
-  gotIt: '知道了',
-  aiGenerated: '内容由 AI 生成',
-  temperature: '你们的温度值',
-  willingness: '互动意愿指数',
-  ambiguity: '暧昧值',
-  trend: '关系预测趋势',
-  recommend: '尝试推荐',
-  copied: '已复制',
-  regenerate: '重新生成',
-  crashed: '出现了一个错误',
-};
+/** The app's own texts, from the catalogue its screens are built from. */
+export const TEXT = createRequire(import.meta.url)('../../src/config/texts.json');
 
 /** Opens `path` of the web app and waits for the page to have loaded. */
 export async function open(page, path = '/') {

@@ -1,8 +1,9 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { TEXTS } from '@/config/texts';
 import { Logger, LogLevel } from '@/services/logger';
-import { colors, typeSizes } from '@/theme';
+
 export interface ErrorBoundaryProps {
   children: ReactNode;
   /** Shown instead of the children after a failure; the built-in screen when absent. */
@@ -17,8 +18,8 @@ interface ErrorBoundaryState {
 export function ErrorFallbackScreen() {
   return (
     <View style={styles.container}>
-      <Text style={styles.title}>出现了一个错误</Text>
-      <Text style={styles.message}>应用遇到了问题，请尝试重新启动应用</Text>
+      <Text style={styles.title}>{TEXTS.crashed}</Text>
+      <Text style={styles.message}>{TEXTS.crashedHint}</Text>
     </View>
   );
 }
@@ -56,19 +57,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: colors.mist,
+    backgroundColor: '#f5f5f5',
   },
   title: {
-    fontSize: typeSizes.headline,
+    fontSize: 20,
     fontWeight: '600',
-    color: colors.grey333,
+    color: '#333333',
     marginBottom: 12,
     textAlign: 'center',
   },
   message: {
-    fontSize: typeSizes.text,
+    fontSize: 15,
     lineHeight: 22,
-    color: colors.grey666,
+    color: '#666666',
     textAlign: 'center',
   },
 });

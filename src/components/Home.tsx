@@ -15,18 +15,29 @@ import { AnalyzePanel } from '@/components/analyze/AnalyzePanel';
 import { useSheetShown } from '@/components/sheet/sheet-visibility';
 import { BaseButton } from '@/components/ui';
 import { ModeType } from '@/config/mode';
+import { TEXTS } from '@/config/texts';
 import { registerFramePreview } from '@/native';
 import { desktop } from '@/platform/desktop';
+import { fontFamily } from '@/platform/font-family';
 import { showToast } from '@/platform/toast';
 import { useGlobalInfo } from '@/stores/use-global-info';
 import { useBottomSheet } from '@/stores/use-sheet-store';
-import { colors, fonts, radii, shadows, typeSizes, useSceneTheme, whiteAlpha } from '@/theme';
 
 import { type PickedImage, useImagePicker } from './use-image-picker';
 
 // The overlay may launch the preview at any time in this run.
 registerFramePreview();
 
+const PICTURES = {
+  love: {
+    screen: require('@/assets/images/home/love_home_bg.png'),
+    card: require('@/assets/images/home/love_center_bg.png'),
+  },
+  life: {
+    screen: require('@/assets/images/home/life_home_bg.png'),
+    card: require('@/assets/images/home/life_center_bg.png'),
+  },
+};
 const QUESTIONNAIRE_PICTURE = require('@/assets/images/home/questionnaire.png');
 
 const SIDE_MARGIN = 20;
@@ -37,8 +48,8 @@ const CARD_RATIO = 760 / 690;
 const CARD_DRAWING_BOTTOM = 0.5;
 
 const SCENES = [
-  { mode: ModeType.LOVE, label: '恋爱' },
-  { mode: ModeType.LIFE, label: '生活' },
+  { mode: ModeType.LOVE, label: TEXTS.love },
+  { mode: ModeType.LIFE, label: TEXTS.life },
 ] as const;
 
 export function Home() {
@@ -61,7 +72,7 @@ export function Home() {
   const closeSheet = useBottomSheet((s) => s.close);
   const { pickImage, takeFiles, isLoading } = useImagePicker();
 
-  const { pictures } = useSceneTheme();
+  const pictures = selectedMode === ModeType.LOVE ? PICTURES.love : PICTURES.life;
 
   const analyse = useCallback(
     async (take: () => Promise<PickedImage[]>) => {
@@ -112,7 +123,7 @@ export function Home() {
     if (showQuestionnaire) {
       router.push('/feedback');
     } else {
-      showToast('需要体验一下之后才可以打开');
+      showToast(TEXTS.questionnaireLocked);
     }
   }, [router, showQuestionnaire]);
 
@@ -122,7 +133,7 @@ export function Home() {
 
   return (
     <View style={styles.screen} testID="home-screen" role="main">
-      <Image source={pictures.background} style={styles.fill} resizeMode="cover" />
+      <Image source={pictures.screen} style={styles.fill} resizeMode="cover" />
       {/* Scrolls only when the blocks do not fit: enlarged text or a short browser window. */}
       <ScrollView
         style={styles.scroll}
@@ -162,13 +173,13 @@ export function Home() {
           testID="upload-drop-zone"
         >
           <ImageBackground
-            source={pictures.uploadCard}
+            source={pictures.card}
             style={[styles.card, cardSize]}
             imageStyle={styles.cardPicture}
             resizeMode="cover"
             testID="upload-card"
           >
-            <Text style={styles.cardText}>上传聊天截屏，快速看懂 TA 的真实想法</Text>
+            <Text style={styles.cardText}>{TEXTS.uploadCaption}</Text>
             <BaseButton
               testID="upload-button"
               type="dark"
@@ -177,9 +188,9 @@ export function Home() {
               buttonStyle={styles.uploadButton}
               disabled={isLoading}
               onPress={handleUpload}
-              accessibilityHint="从相册选择最多 9 张聊天截图进行分析"
+              accessibilityHint={TEXTS.uploadHint}
             >
-              {isLoading ? '选择中...' : '可上传多张截图'}
+              {isLoading ? TEXTS.picking : TEXTS.upload}
             </BaseButton>
           </ImageBackground>
         </View>
@@ -187,7 +198,7 @@ export function Home() {
         <Pressable
           testID="questionnaire-entry"
           accessibilityRole="button"
-          accessibilityLabel="问卷反馈"
+          accessibilityLabel={TEXTS.questionnaire}
           onPress={goToFeedback}
           style={styles.questionnaire}
         >
@@ -206,9 +217,9 @@ export function Home() {
             buttonStyle={styles.floatingButton}
             onPress={goToPermissionGuide}
           >
-            开启悬浮窗设置
+            {TEXTS.overlayEntry}
           </BaseButton>
-          <Text style={styles.caption}>开启后体验实时分析回复</Text>
+          <Text style={styles.caption}>{TEXTS.overlayCaption}</Text>
         </View>
       </ScrollView>
     </View>
@@ -218,7 +229,7 @@ export function Home() {
 const styles = StyleSheet.create({
   // A browser image keeps its file's size unless told otherwise; cover the whole screen.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  screen: { flex: 1, backgroundColor: colors.white },
+  screen: { flex: 1, backgroundColor: '#FFF' },
   scroll: { flex: 1 },
   blocks: {
     flexGrow: 1,
@@ -231,23 +242,24 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     width: 180,
     padding: 4,
-    borderRadius: radii.switcher,
-    backgroundColor: whiteAlpha(0.55),
+    borderRadius: 22,
+    backgroundColor: 'rgba(255, 255, 255, 0.55)',
   },
   sceneButton: {
     flex: 1,
     minHeight: 36,
-    borderRadius: radii.pill,
+    borderRadius: 18,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sceneButtonSelected: { backgroundColor: colors.white },
-  sceneLabel: { fontSize: typeSizes.label },
-  sceneSelected: { color: colors.black, fontFamily: fonts.medium },
-  sceneIdle: { color: colors.grey666, fontFamily: fonts.regular },
-  dropZone: { alignSelf: 'center', borderRadius: radii.card },
+  sceneButtonSelected: { backgroundColor: '#FFF' },
+  sceneLabel: { fontSize: 16 },
+  sceneSelected: { color: '#000', fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium') },
+  // Dark enough to read on the half-white pill (4.5:1).
+  sceneIdle: { color: '#666666', fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular') },
+  dropZone: { alignSelf: 'center', borderRadius: 24 },
   // Files held over the card: it lights up where they would land.
-  dropZoneActive: { boxShadow: shadows.dropRing, transform: [{ scale: 1.02 }] },
+  dropZoneActive: { boxShadow: '0 0 0 3px #4B78FF', transform: [{ scale: 1.02 }] },
   card: {
     alignSelf: 'center',
     justifyContent: 'flex-end',
@@ -256,25 +268,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   // The card may grow past its picture's height; the picture grows with it.
-  cardPicture: { borderRadius: radii.card, width: '100%', height: '100%' },
+  cardPicture: { borderRadius: 24, width: '100%', height: '100%' },
   cardText: {
     textAlign: 'center',
-    fontSize: typeSizes.text,
-    color: colors.grey333,
+    fontSize: 15,
+    color: '#333',
     marginBottom: 16,
-    fontFamily: fonts.regular,
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
   },
   uploadButton: { width: 210 },
   questionnaire: { alignSelf: 'flex-end' },
   questionnairePicture: { width: 88, height: 88 },
   floating: { alignItems: 'stretch' },
-  floatingButton: { backgroundColor: colors.white, borderWidth: 0 },
+  floatingButton: { backgroundColor: '#FFF', borderWidth: 0 },
   caption: {
     marginTop: 10,
     textAlign: 'center',
-    fontSize: typeSizes.small,
-    color: colors.grey666,
-    fontFamily: fonts.regular,
+    fontSize: 13,
+    color: '#666',
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
   },
 });
 

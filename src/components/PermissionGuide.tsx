@@ -4,17 +4,24 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBack } from '@/components/feedback/use-back';
 import { BaseButton, IconBaseArrowLeft } from '@/components/ui';
+import { ModeType } from '@/config/mode';
+import { TEXTS } from '@/config/texts';
 import { ScreenCaptureModule } from '@/native/ScreenCaptureModule';
 import { useOverlayPermission } from '@/native/use-overlay-permission';
+import { fontFamily } from '@/platform/font-family';
 import { Events, useAnalytics } from '@/services/analytics';
-import { colors, fonts, typeSizes, useSceneTheme } from '@/theme';
+import { useGlobalInfo } from '@/stores/use-global-info';
 
+const SCENE_BACKGROUNDS = {
+  love: require('@/assets/images/home/love_home_bg.png'),
+  life: require('@/assets/images/home/life_home_bg.png'),
+};
 const EXAMPLE_PICTURE = require('@/assets/images/example.png');
 const ALREADY_PICTURE = require('@/assets/images/already.png');
 
 export function PermissionGuide() {
   const insets = useSafeAreaInsets();
-  const { pictures } = useSceneTheme();
+  const selectedMode = useGlobalInfo((s) => s.selectedMode);
   const { track } = useAnalytics();
   // The same check as the root layout's, with its own state and its own app-state
   // subscription: it checks when first shown and at every return to the foreground, and
@@ -32,7 +39,7 @@ export function PermissionGuide() {
     <Pressable
       testID="permission-guide-back"
       accessibilityRole="button"
-      accessibilityLabel="返回"
+      accessibilityLabel={TEXTS.back}
       hitSlop={12}
       onPress={back}
       style={[styles.back, { top: insets.top + 8 }]}
@@ -42,15 +49,17 @@ export function PermissionGuide() {
   );
 
   if (hasPermission) {
+    const background =
+      selectedMode === ModeType.LOVE ? SCENE_BACKGROUNDS.love : SCENE_BACKGROUNDS.life;
     return (
       <View style={styles.screen} testID="permission-guide-granted" role="main">
-        <Image source={pictures.background} style={styles.fill} resizeMode="cover" />
+        <Image source={background} style={styles.fill} resizeMode="cover" />
         <View style={[styles.content, { paddingTop: insets.top }]}>
           <Image source={ALREADY_PICTURE} style={styles.already} resizeMode="contain" />
           <Text style={styles.title} accessibilityRole="header">
-            已开启悬浮窗设置
+            {TEXTS.overlayEnabled}
           </Text>
-          <Text style={styles.text}>打开社交聊天，尽情体验 Tesmira 吧~</Text>
+          <Text style={styles.text}>{TEXTS.overlayEnabledCaption}</Text>
           <BaseButton
             testID="permission-guide-home"
             type="dark"
@@ -59,7 +68,7 @@ export function PermissionGuide() {
             buttonStyle={styles.homeButton}
             onPress={back}
           >
-            返回首页
+            {TEXTS.backHome}
           </BaseButton>
         </View>
         {backArrow}
@@ -71,13 +80,13 @@ export function PermissionGuide() {
     <View style={[styles.screen, styles.plain]} testID="permission-guide-request" role="main">
       <View style={[styles.content, { paddingTop: insets.top + 48 }]}>
         <Text style={styles.title} accessibilityRole="header">
-          开启悬浮窗设置
+          {TEXTS.overlayEntry}
         </Text>
         <Pressable
           testID="permission-guide-example"
           accessibilityRole="button"
-          accessibilityLabel="去开启"
-          accessibilityHint="打开系统设置，允许 Tesmira 显示在其他应用上层"
+          accessibilityLabel={TEXTS.enable}
+          accessibilityHint={TEXTS.enableHint}
           onPress={openSettings}
           style={styles.exampleBox}
         >
@@ -86,7 +95,7 @@ export function PermissionGuide() {
       </View>
       <View style={[styles.footer, { paddingBottom: insets.bottom + 24 }]}>
         <BaseButton testID="permission-guide-open" type="dark" size="lg" onPress={openSettings}>
-          去开启
+          {TEXTS.enable}
         </BaseButton>
       </View>
       {backArrow}
@@ -98,26 +107,26 @@ const styles = StyleSheet.create({
   // A browser image keeps its file's size unless told otherwise; cover the whole screen.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   screen: { flex: 1 },
-  plain: { backgroundColor: colors.white },
+  plain: { backgroundColor: '#FFF' },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   back: { position: 'absolute', left: 16, padding: 4 },
   title: {
-    fontSize: typeSizes.display,
+    fontSize: 24,
     fontWeight: 'bold',
     textAlign: 'center',
-    color: colors.inkStrong,
+    color: '#111',
     marginVertical: 16,
-    fontFamily: fonts.regular,
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
   },
   exampleBox: { alignSelf: 'stretch', alignItems: 'center' },
   example: { width: '100%', height: 500 },
   already: { width: 260, height: 260 },
   text: {
-    fontSize: typeSizes.text,
-    color: colors.grey444,
+    fontSize: 15,
+    color: '#444',
     textAlign: 'center',
     marginBottom: 28,
-    fontFamily: fonts.regular,
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
   },
   homeButton: { paddingHorizontal: 48 },
   footer: { paddingHorizontal: 24 },

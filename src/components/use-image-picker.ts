@@ -1,6 +1,7 @@
 import * as ImagePicker from 'expo-image-picker';
 import { useCallback, useRef, useState } from 'react';
 
+import { TEXTS } from '@/config/texts';
 import { showAlert } from '@/platform/alert';
 
 /** One picked image, its fields as the gallery picker gave them. */
@@ -27,7 +28,7 @@ async function requestPermissions(): Promise<boolean> {
   try {
     const { status } = await ImagePicker.requestMediaLibraryPermissionsAsync();
     if (status === 'granted') return true;
-    showAlert('权限被拒绝', '需要相册权限才能选择图片，请在设置中开启权限。', [{ text: '确定' }]);
+    showAlert(TEXTS.permissionDeniedTitle, TEXTS.permissionDenied, [{ text: TEXTS.confirm }]);
     return false;
   } catch (error) {
     console.error('请求权限失败:', error);
@@ -83,7 +84,7 @@ export function useImagePicker() {
         return result.assets.slice(0, MAX_PICKED_IMAGES).map(toPickedImage);
       } catch (error) {
         console.error('选择图片失败:', error);
-        showAlert('错误', '选择图片时发生错误，请重试。');
+        showAlert(TEXTS.pickErrorTitle, TEXTS.pickError);
         return [];
       }
     } finally {
@@ -107,13 +108,13 @@ export function useImagePicker() {
       if (images.length === 0) {
         const types = files.map((file) => file.type || 'unknown').join(', ');
         console.error('选择图片失败:', new Error(`Not an image file: ${types}`));
-        showAlert('错误', '选择图片时发生错误，请重试。');
+        showAlert(TEXTS.pickErrorTitle, TEXTS.pickError);
         return [];
       }
       return await Promise.all(images.slice(0, MAX_PICKED_IMAGES).map(fileToPickedImage));
     } catch (error) {
       console.error('选择图片失败:', error);
-      showAlert('错误', '选择图片时发生错误，请重试。');
+      showAlert(TEXTS.pickErrorTitle, TEXTS.pickError);
       return [];
     } finally {
       picking.current = false;

@@ -8,9 +8,9 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
+import { TEXTS } from '@/config/texts';
 import { desktop } from '@/platform/desktop';
 import { toDisplayUri } from '@/platform/local-image';
-import { blackAlpha, colors, radii, shadows, typeSizes, whiteAlpha } from '@/theme';
 
 import { previewLabel } from './a11y-rules';
 import {
@@ -85,7 +85,7 @@ export function ImagePreview({ images, isLoading = false, style, ref }: ImagePre
   if (layout === 'placeholder') {
     return (
       <View style={[styles.placeholder, style]} testID="preview-placeholder">
-        <Text style={styles.placeholderText}>图片加载中...</Text>
+        <Text style={styles.placeholderText}>{TEXTS.imageLoading}</Text>
       </View>
     );
   }
@@ -111,7 +111,7 @@ export function ImagePreview({ images, isLoading = false, style, ref }: ImagePre
               <View pointerEvents="none" style={styles.scanOverlay} testID="scan-overlay">
                 <Animated.View style={[styles.scanLine, scanStyle]}>
                   <LinearGradient
-                    colors={[whiteAlpha(0), colors.scan]}
+                    colors={['rgba(255, 255, 255, 0)', '#FFE100']}
                     start={{ x: 0.5, y: 0 }}
                     end={{ x: 0.5, y: 1 }}
                     style={StyleSheet.absoluteFill}
@@ -157,13 +157,15 @@ export function ImagePreview({ images, isLoading = false, style, ref }: ImagePre
   );
 }
 
+const FRAME_SHADOW = '0 6px 18px rgba(0, 0, 0, 0.12)';
+
 const styles = StyleSheet.create({
   placeholder: { height: PLACEHOLDER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { fontSize: typeSizes.body, color: blackAlpha(0.4) },
+  placeholderText: { fontSize: 14, color: 'rgba(0, 0, 0, 0.4)' },
   full: { width: '100%' },
   single: { paddingHorizontal: SINGLE_SIDE_SPACE, alignItems: 'center', paddingVertical: 12 },
-  singlePicture: { borderRadius: radii.frame, boxShadow: shadows.frame },
-  singleImage: { width: '100%', height: '100%', borderRadius: radii.frame },
+  singlePicture: { borderRadius: 14, boxShadow: FRAME_SHADOW },
+  singleImage: { width: '100%', height: '100%', borderRadius: 14 },
   scanOverlay: {
     position: 'absolute',
     top: 0,
@@ -171,7 +173,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     overflow: 'hidden',
-    borderRadius: radii.frame,
+    borderRadius: 14,
   },
   scanLine: {
     position: 'absolute',
@@ -182,18 +184,13 @@ const styles = StyleSheet.create({
     opacity: 0.5,
   },
   frame: {
-    backgroundColor: colors.white,
+    backgroundColor: '#FFFFFF',
     padding: 5,
-    borderRadius: radii.control,
+    borderRadius: 12,
     aspectRatio: FRAME_RATIO,
-    boxShadow: shadows.frame,
+    boxShadow: FRAME_SHADOW,
   },
-  frameImage: {
-    flex: 1,
-    width: '100%',
-    borderRadius: radii.small,
-    backgroundColor: colors.placeholder,
-  },
+  frameImage: { flex: 1, width: '100%', borderRadius: 8, backgroundColor: '#F2F3F5' },
   pair: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -207,13 +204,13 @@ const styles = StyleSheet.create({
   badge: {
     alignSelf: 'flex-end',
     transform: [{ translateY: -10 }],
-    borderRadius: radii.round,
+    borderRadius: 999,
     paddingHorizontal: 12,
     paddingVertical: 5,
-    backgroundColor: blackAlpha(0.72),
+    backgroundColor: 'rgba(0, 0, 0, 0.72)',
     zIndex: 1,
   },
-  badgeText: { color: colors.white, fontSize: typeSizes.caption, fontWeight: '600' },
+  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
 });
 
 export default ImagePreview;

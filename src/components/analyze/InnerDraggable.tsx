@@ -20,19 +20,12 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { type RegenerateStyle } from '@/config/mode';
+import { ModeType, type RegenerateStyle } from '@/config/mode';
+import { TEXTS } from '@/config/texts';
+import { fontFamily } from '@/platform/font-family';
 import { touchEvents } from '@/platform/touch-events';
 import { useGlobalContainerStore } from '@/stores/use-global-container-store';
-import {
-  blackAlpha,
-  colors,
-  fonts,
-  radii,
-  shadows,
-  typeSizes,
-  useSceneTheme,
-  whiteAlpha,
-} from '@/theme';
+import { useGlobalInfo } from '@/stores/use-global-info';
 
 import {
   ANIMATION_CONFIG,
@@ -67,8 +60,16 @@ export interface InnerDraggableProps {
   onExpandedChange: (expanded: boolean) => void;
 }
 
+const LOVE_DRAG_BG = require('@/assets/images/resultPage/love_drag_bg.png');
+const LIFE_DRAG_BG = require('@/assets/images/resultPage/life_drag_bg.png');
+
+// The design's "#4B78FF", a shade darker so that its white label reads (4.5:1).
+const ACCENT = '#3A66F0';
 const HIDDEN = { 'aria-hidden': true } as const;
 const REGENERATE_ROOM_LIMIT = 4 * REGENERATE_BUTTON_HEIGHT;
+// The top colour of each scene's drag picture, so the grabber continues it.
+const LOVE_TINT = '#FFD3DE';
+const LIFE_TINT = '#BDEEE6';
 const PRESS_AFTER_DRAG_MS = 80;
 const KEYBOARD_EASING = { duration: KEYBOARD_MS, easing: Easing.out(Easing.cubic) };
 
@@ -81,7 +82,7 @@ export function InnerDraggable({
   onExpandedChange,
 }: InnerDraggableProps) {
   countRender('InnerDraggable');
-  const scene = useSceneTheme();
+  const mode = useGlobalInfo((s) => s.selectedMode);
   const increaseStartCount = useGlobalContainerStore((s) => s.increaseStartCount);
   const increaseEndCount = useGlobalContainerStore((s) => s.increaseEndCount);
 
@@ -187,18 +188,21 @@ export function InnerDraggable({
         <GestureDetector gesture={pan}>
           <Animated.View style={[styles.body, bodyStyle]} testID="drawer-body">
             <Pressable
-              style={[styles.grabber, { backgroundColor: scene.tints.grabber }]}
+              style={[
+                styles.grabber,
+                { backgroundColor: mode === ModeType.LOVE ? LOVE_TINT : LIFE_TINT },
+              ]}
               onPress={toggle}
               testID="drawer-grabber"
               accessibilityRole="button"
-              accessibilityLabel={expanded ? '收起' : '展开'}
+              accessibilityLabel={expanded ? TEXTS.collapse : TEXTS.expand}
               aria-expanded={expanded}
             >
               <View style={styles.bar} />
             </Pressable>
             <View style={styles.content}>
               <Image
-                source={scene.pictures.drawer}
+                source={mode === ModeType.LOVE ? LOVE_DRAG_BG : LIFE_DRAG_BG}
                 resizeMode="stretch"
                 style={styles.picture}
                 testID="drawer-bg"
@@ -215,20 +219,20 @@ export function InnerDraggable({
                   tabIndex={-1}
                 >
                   <Text style={styles.title} accessibilityRole="header">
-                    更多回复
+                    {TEXTS.moreReplies}
                   </Text>
                 </Pressable>
                 <Animated.View style={[styles.regenerateBox, regenerateStyle]}>
                   <Pressable
                     onPress={regenerate}
                     accessibilityRole="button"
-                    accessibilityLabel="重新生成"
-                    accessibilityHint="按所选风格再生成回复"
+                    accessibilityLabel={TEXTS.regenerate}
+                    accessibilityHint={TEXTS.regenerateHint}
                     {...reachable}
                     testID="regenerate-button"
                     style={({ pressed }) => [styles.regenerate, pressed && styles.pressed]}
                   >
-                    <Text style={styles.regenerateText}>重新生成</Text>
+                    <Text style={styles.regenerateText}>{TEXTS.regenerate}</Text>
                   </Pressable>
                 </Animated.View>
               </View>
@@ -246,7 +250,7 @@ export function InnerDraggable({
                 <View
                   style={styles.styleGrid}
                   accessibilityRole="radiogroup"
-                  accessibilityLabel="回复风格"
+                  accessibilityLabel={TEXTS.replyStyle}
                   {...hiddenWhileCollapsed}
                 >
                   {rows.map((row, r) => (
@@ -283,12 +287,12 @@ export function InnerDraggable({
                 {/* Wrapped so the field stacks above the picture behind it on every platform. */}
                 <View style={styles.inputBox} {...hiddenWhileCollapsed}>
                   <TextInput
-                    accessibilityLabel="补充额外信息（可选）"
+                    accessibilityLabel={TEXTS.extraInfo}
                     {...reachable}
                     value={extraInfo}
                     onChangeText={setExtraInfo}
-                    placeholder="| 可选:补充额外信息"
-                    placeholderTextColor={blackAlpha(0.6)}
+                    placeholder={TEXTS.extraPlaceholder}
+                    placeholderTextColor="rgba(0, 0, 0, 0.6)"
                     style={styles.input}
                     returnKeyType="done"
                   />
@@ -307,17 +311,17 @@ const styles = StyleSheet.create({
   root: { width: '100%' },
   body: {
     overflow: 'hidden',
-    borderTopLeftRadius: radii.card,
-    borderTopRightRadius: radii.card,
-    backgroundColor: colors.white,
-    boxShadow: shadows.drawer,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    backgroundColor: '#FFFFFF',
+    boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.08)',
   },
   grabber: {
     height: GRABBER_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bar: { width: 40, height: 5, borderRadius: radii.dot, backgroundColor: blackAlpha(0.15) },
+  bar: { width: 40, height: 5, borderRadius: 3, backgroundColor: 'rgba(0, 0, 0, 0.15)' },
   content: { flex: 1, paddingHorizontal: 16 },
   // Sized explicitly: in browsers a picture without a width and height keeps its file's size.
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
@@ -328,20 +332,20 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   headerToggle: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  title: { fontFamily: fonts.medium, fontSize: typeSizes.title, color: colors.ink },
+  title: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 18, color: '#1A1A1A' },
   regenerateBox: { overflow: 'hidden', justifyContent: 'center' },
   regenerate: {
     minHeight: REGENERATE_BUTTON_HEIGHT,
     paddingHorizontal: 16,
-    borderRadius: radii.pill,
-    backgroundColor: colors.ink,
+    borderRadius: 18,
+    backgroundColor: '#1A1A1A',
     alignItems: 'center',
     justifyContent: 'center',
   },
   regenerateText: {
-    fontFamily: fonts.medium,
-    fontSize: typeSizes.body,
-    color: colors.white,
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'),
+    fontSize: 14,
+    color: '#FFFFFF',
   },
   pressed: { opacity: 0.75 },
   styleGrid: { gap: 8 },
@@ -350,27 +354,27 @@ const styles = StyleSheet.create({
     flex: 1,
     // At least: enlarged text wraps and makes the button taller instead of being cut.
     minHeight: 38,
-    borderRadius: radii.control,
-    backgroundColor: colors.white,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,
     borderWidth: 1,
-    borderColor: blackAlpha(0.06),
+    borderColor: 'rgba(0, 0, 0, 0.06)',
   },
-  styleSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
-  styleText: { fontFamily: fonts.medium, fontSize: typeSizes.body, color: colors.grey333 },
-  styleTextSelected: { color: colors.white },
+  styleSelected: { backgroundColor: ACCENT, borderColor: ACCENT },
+  styleText: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 14, color: '#333333' },
+  styleTextSelected: { color: '#FFFFFF' },
   options: { flex: 1 },
   optionsContent: { paddingBottom: 12 },
   inputBox: { marginTop: 12 },
   input: {
     height: 44,
-    borderRadius: radii.control,
+    borderRadius: 12,
     paddingHorizontal: 14,
-    backgroundColor: whiteAlpha(0.85),
-    fontSize: typeSizes.body,
-    color: colors.ink,
+    backgroundColor: 'rgba(255, 255, 255, 0.85)',
+    fontSize: 14,
+    color: '#1A1A1A',
   },
 });
 

@@ -4,12 +4,14 @@ import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-na
 
 import { BaseLoading } from '@/components/ui/BaseLoading';
 import { CopySvg } from '@/components/ui/icons/CopySvg';
+import { TEXTS } from '@/config/texts';
 import { setClipboardText } from '@/platform/clipboard';
+import { fontFamily } from '@/platform/font-family';
 import { type TextLine, useTextLines } from '@/platform/text-layout';
 import { showToast } from '@/platform/toast';
 import type { CaptureHandle } from '@/platform/view-capture';
 import { Events, useAnalytics } from '@/services/analytics';
-import { blackAlpha, colors, fonts, radii, typeSizes, useSceneTheme, whiteAlpha } from '@/theme';
+import { useGlobalInfo } from '@/stores/use-global-info';
 
 import { countRender } from './render-counter';
 import {
@@ -19,7 +21,9 @@ import {
   firstLineWidth,
   formatIndex,
   PIN_PICTURE,
+  resultPictures,
   resultSections,
+  sceneColors,
   WAVE_HEIGHT,
   WAVE_LEAD,
   waveWidth,
@@ -71,8 +75,8 @@ function ReplyCard({
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="复制"
-        accessibilityHint="复制这条回复"
+        accessibilityLabel={TEXTS.copy}
+        accessibilityHint={TEXTS.copyHint}
         testID="copy-button"
         onPress={() => onCopy(item.content)}
         style={({ pressed }) => [styles.copyButton, pressed && styles.copyPressed]}
@@ -91,8 +95,10 @@ export function ResultPage({
   recommendLoading = false,
 }: ResultPageProps) {
   countRender('ResultPage');
+  const mode = useGlobalInfo((s) => s.selectedMode);
   const { track } = useAnalytics();
-  const { pictures, tints } = useSceneTheme();
+  const pictures = resultPictures(mode);
+  const colors = sceneColors(mode);
   const sections = resultSections(data);
 
   const [titleWidth, setTitleWidth] = useState(0);
@@ -117,10 +123,10 @@ export function ResultPage({
       track(Events.COPY_CLICK, { content: text });
       try {
         await setClipboardText(text);
-        showToast('已复制');
+        showToast(TEXTS.copied);
       } catch (error) {
         try {
-          showToast(`复制失败${errorText(error)}`);
+          showToast(`${TEXTS.copyFailed}${errorText(error)}`);
         } catch {
           // nothing left to tell the user with
         }
@@ -131,19 +137,19 @@ export function ResultPage({
 
   return (
     <View style={styles.page}>
-      <Text style={styles.aiLabel}>内容由 AI 生成</Text>
-      <ViewShotWithBackground ref={viewShotRef} backgroundColor={colors.white}>
+      <Text style={styles.aiLabel}>{TEXTS.aiGenerated}</Text>
+      <ViewShotWithBackground ref={viewShotRef} backgroundColor="#FFFFFF">
         <Animated.View style={[styles.column, bottomSpaceStyle]} testID="result-column">
           <View style={styles.emotionWrap}>
             <Image
-              source={pictures.resultCardShadow}
+              source={pictures.cardShadow}
               resizeMode="stretch"
               style={styles.emotionShadow}
               testID="card-shadow"
             />
             <View style={styles.emotionCard}>
               <Image
-                source={pictures.resultCard}
+                source={pictures.cardBg}
                 resizeMode="stretch"
                 style={styles.cardPicture}
                 testID="card-bg"
@@ -153,12 +159,12 @@ export function ResultPage({
                   ⭐
                 </Text>
                 <Text style={styles.emotionLabel} accessibilityRole="header">
-                  对方情绪
+                  {TEXTS.otherEmotion}
                 </Text>
               </View>
               <View style={styles.titleBox}>
                 <Image
-                  source={pictures.titleWave}
+                  source={pictures.wave}
                   resizeMode="stretch"
                   testID="title-wave"
                   style={[styles.wave, { width: waveWidth(titleWidth) }]}
@@ -168,7 +174,7 @@ export function ResultPage({
                 </Text>
               </View>
               <Text style={styles.reason}>
-                内在原因：
+                {TEXTS.innerReason}
                 {data.emotion.reason}
               </Text>
             </View>
@@ -176,20 +182,20 @@ export function ResultPage({
 
           {sections.temperature && data.interaction && data.ambiguity ? (
             <View style={styles.section} testID="section-temperature">
-              <SectionHeading>你们的温度值</SectionHeading>
+              <SectionHeading>{TEXTS.temperature}</SectionHeading>
               <View style={styles.indexRow}>
-                <View style={[styles.indexBox, { backgroundColor: colors.interactionBox }]}>
-                  <Text style={[styles.indexValue, { color: colors.interactionValue }]}>
+                <View style={[styles.indexBox, { backgroundColor: '#FFEECF' }]}>
+                  <Text style={[styles.indexValue, { color: INTERACTION_VALUE }]}>
                     {formatIndex(data.interaction.index)}
                   </Text>
-                  <Text style={styles.indexLabel}>互动意愿指数</Text>
+                  <Text style={styles.indexLabel}>{TEXTS.willingness}</Text>
                   <Text style={styles.indexReason}>{data.interaction.reason}</Text>
                 </View>
-                <View style={[styles.indexBox, { backgroundColor: colors.ambiguityBox }]}>
-                  <Text style={[styles.indexValue, { color: colors.ambiguityValue }]}>
+                <View style={[styles.indexBox, { backgroundColor: '#EBE9FF' }]}>
+                  <Text style={[styles.indexValue, { color: '#6A5AFF' }]}>
                     {formatIndex(data.ambiguity.index)}
                   </Text>
-                  <Text style={styles.indexLabel}>暧昧值</Text>
+                  <Text style={styles.indexLabel}>{TEXTS.ambiguity}</Text>
                   <Text style={styles.indexReason}>{data.ambiguity.reason}</Text>
                 </View>
               </View>
@@ -198,7 +204,7 @@ export function ResultPage({
 
           {sections.trend && data.relationshipTrend ? (
             <View style={styles.section} testID="section-trend">
-              <SectionHeading>关系预测趋势</SectionHeading>
+              <SectionHeading>{TEXTS.trend}</SectionHeading>
               <View style={styles.trendCard}>
                 {data.relationshipTrend.map((trend, index) => (
                   <TrendItem key={index} index={index} trend={trend} />
@@ -210,21 +216,21 @@ export function ResultPage({
 
           {sections.recommend && data.recommend ? (
             <View style={styles.section} testID="section-recommend">
-              <SectionHeading>尝试推荐</SectionHeading>
+              <SectionHeading>{TEXTS.recommend}</SectionHeading>
               <View style={styles.replies}>
                 {data.recommend.map((item, index) => (
                   <ReplyCard
                     key={index}
                     item={item}
                     onCopy={copy}
-                    tagBg={tints.tagBg}
-                    tagText={tints.tagText}
+                    tagBg={colors.tagBg}
+                    tagText={colors.tagText}
                   />
                 ))}
               </View>
               {recommendLoading ? (
                 <View style={styles.spinnerRow} testID="recommend-loading">
-                  <BaseLoading accessibilityLabel="正在生成更多回复" />
+                  <BaseLoading accessibilityLabel={TEXTS.generatingMore} />
                 </View>
               ) : null}
             </View>
@@ -235,13 +241,17 @@ export function ResultPage({
   );
 }
 
+const HEADING_FONT = 'jiangxizhuokai';
+// The design's amber "#F7AA15", darkened until it reads on its cream box (3:1 for large text).
+const INTERACTION_VALUE = '#A86400';
+
 const styles = StyleSheet.create({
   page: { width: '100%' },
   aiLabel: {
     textAlign: 'center',
-    fontSize: typeSizes.tiny,
+    fontSize: 11,
     // Faint, yet readable over the scene picture (4.5:1).
-    color: blackAlpha(0.6),
+    color: 'rgba(0, 0, 0, 0.6)',
     marginTop: 4,
     marginBottom: 6,
   },
@@ -257,20 +267,20 @@ const styles = StyleSheet.create({
   // Sized explicitly: in browsers a picture without a width and height keeps its file's size.
   cardPicture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   emotionCard: {
-    borderRadius: radii.large,
+    borderRadius: 20,
     overflow: 'hidden',
     paddingHorizontal: 18,
     paddingTop: 16,
     paddingBottom: 18,
     borderWidth: 1,
-    borderColor: whiteAlpha(0.9),
+    borderColor: 'rgba(255, 255, 255, 0.9)',
   },
   emotionHeader: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  emotionStar: { fontSize: typeSizes.body },
+  emotionStar: { fontSize: 14 },
   emotionLabel: {
-    fontFamily: fonts.medium,
-    fontSize: typeSizes.body,
-    color: blackAlpha(0.65),
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'),
+    fontSize: 14,
+    color: 'rgba(0, 0, 0, 0.65)',
   },
   titleBox: {
     position: 'relative',
@@ -280,92 +290,81 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     borderBottomWidth: 1,
     borderStyle: 'dashed',
-    borderColor: blackAlpha(0.14),
+    borderColor: 'rgba(0, 0, 0, 0.14)',
   },
   wave: { position: 'absolute', left: 0, bottom: 9, height: WAVE_HEIGHT },
   title: {
     alignSelf: 'flex-start',
-    fontFamily: fonts.heading,
-    fontSize: typeSizes.emotion,
+    fontFamily: fontFamily(HEADING_FONT),
+    fontSize: 26,
     lineHeight: 34,
-    color: colors.ink,
+    color: '#1A1A1A',
   },
   reason: {
-    fontFamily: fonts.regular,
-    fontSize: typeSizes.body,
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
+    fontSize: 14,
     lineHeight: 22,
-    color: blackAlpha(0.72),
+    color: 'rgba(0, 0, 0, 0.72)',
   },
   section: { gap: 12 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  headingDot: { width: 5, height: 5, borderRadius: radii.dot, backgroundColor: blackAlpha(0.18) },
+  headingDot: { width: 5, height: 5, borderRadius: 3, backgroundColor: 'rgba(0, 0, 0, 0.18)' },
   heading: {
-    fontFamily: fonts.heading,
-    fontSize: typeSizes.heading,
-    color: colors.ink,
+    fontFamily: fontFamily(HEADING_FONT),
+    fontSize: 19,
+    color: '#1A1A1A',
     textAlign: 'center',
   },
   indexRow: { flexDirection: 'row', gap: 10 },
-  indexBox: {
-    flex: 1,
-    borderRadius: radii.medium,
-    paddingHorizontal: 14,
-    paddingVertical: 14,
-    gap: 4,
-  },
-  indexValue: { fontFamily: fonts.bold, fontSize: typeSizes.figure, fontWeight: '700' },
+  indexBox: { flex: 1, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 14, gap: 4 },
+  indexValue: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Bold'), fontSize: 28, fontWeight: '700' },
   indexLabel: {
-    fontFamily: fonts.medium,
-    fontSize: typeSizes.body,
-    color: blackAlpha(0.8),
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'),
+    fontSize: 14,
+    color: 'rgba(0, 0, 0, 0.8)',
   },
   indexReason: {
-    fontFamily: fonts.regular,
-    fontSize: typeSizes.caption,
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
+    fontSize: 12,
     lineHeight: 18,
-    color: blackAlpha(0.62),
+    color: 'rgba(0, 0, 0, 0.62)',
   },
   trendCard: {
     position: 'relative',
-    backgroundColor: colors.white,
-    borderRadius: radii.medium,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
     paddingHorizontal: 18,
     paddingTop: 18,
     paddingBottom: 12,
     borderWidth: 1,
-    borderColor: blackAlpha(0.06),
+    borderColor: 'rgba(0, 0, 0, 0.06)',
   },
   pin: { position: 'absolute', left: -6, top: -16, width: 39, height: 46 },
   replies: { gap: 10 },
   replyCard: {
     flexDirection: 'row',
     alignItems: 'stretch',
-    backgroundColor: colors.white,
-    borderRadius: radii.medium,
+    backgroundColor: '#FFFFFF',
+    borderRadius: 16,
     borderWidth: 1,
-    borderColor: blackAlpha(0.06),
+    borderColor: 'rgba(0, 0, 0, 0.06)',
     overflow: 'hidden',
   },
   replyText: { flex: 1, paddingLeft: 16, paddingRight: 8, paddingVertical: 14, gap: 8 },
   replyContent: {
-    fontFamily: fonts.regular,
-    fontSize: typeSizes.text,
+    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
+    fontSize: 15,
     lineHeight: 22,
-    color: colors.ink,
+    color: '#1A1A1A',
   },
-  tag: {
-    alignSelf: 'flex-start',
-    borderRadius: radii.round,
-    paddingHorizontal: 10,
-    paddingVertical: 3,
-  },
-  tagText: { fontFamily: fonts.medium, fontSize: typeSizes.caption },
+  tag: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  tagText: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 12 },
   copyButton: {
     width: 52,
     alignItems: 'center',
     justifyContent: 'center',
     borderLeftWidth: 1,
-    borderLeftColor: blackAlpha(0.05),
+    borderLeftColor: 'rgba(0, 0, 0, 0.05)',
   },
   copyPressed: { opacity: 0.4 },
   spinnerRow: { alignItems: 'center', paddingTop: 4 },

@@ -1,14 +1,14 @@
 import { useEffect, useMemo, useState } from 'react';
 
+import { TEXTS } from '@/config/texts';
 import { getAndroidId } from '@/platform/device-id';
 import { analyticsManager } from '@/services/analytics';
 import { useAppConfig } from '@/stores/use-app-config';
-import { colors } from '@/theme';
 
 import { buildFeedbackUrl } from './build-feedback-url';
 import { WebViewComponent } from './WebViewComponent';
 
-const CONTAINER_STYLE = { backgroundColor: colors.cream };
+const CONTAINER_STYLE = { backgroundColor: '#f9f1de' };
 
 /** The questionnaire page, with the device code and the analytics id filled in and hidden. */
 export function FeedbackView() {
@@ -34,7 +34,13 @@ export function FeedbackView() {
   }, [questionnaireUrl, androidId]);
 
   const source = useMemo(() => ({ uri: url }), [url]);
-  return <WebViewComponent title="问卷反馈" containerStyle={CONTAINER_STYLE} source={source} />;
+  return (
+    <WebViewComponent
+      title={TEXTS.questionnaire}
+      containerStyle={CONTAINER_STYLE}
+      source={source}
+    />
+  );
 }
 
 export default FeedbackView;

@@ -3,8 +3,8 @@ import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } fro
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BaseLoading, IconBaseArrowLeft } from '@/components/ui';
+import { TEXTS } from '@/config/texts';
 import { PlatformWebView } from '@/platform/webview';
-import { blackAlpha, colors, typeSizes } from '@/theme';
 
 import { useBack } from './use-back';
 
@@ -30,11 +30,11 @@ export function WebViewComponent({ source, title, containerStyle }: WebViewCompo
         <Pressable
           testID="webview-back"
           accessibilityRole="button"
-          accessibilityLabel="返回"
+          accessibilityLabel={TEXTS.back}
           onPress={back}
           style={styles.headerSide}
         >
-          <IconBaseArrowLeft color={blackAlpha(0.6)} />
+          <IconBaseArrowLeft color="rgba(0, 0, 0, 0.6)" />
         </Pressable>
         {title ? (
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -56,7 +56,7 @@ export function WebViewComponent({ source, title, containerStyle }: WebViewCompo
         />
         {loading ? (
           <View style={[styles.loading, containerStyle]} testID="webview-loading">
-            <BaseLoading accessibilityLabel="页面加载中" />
+            <BaseLoading accessibilityLabel={TEXTS.pageLoading} />
           </View>
         ) : null}
       </View>
@@ -65,19 +65,14 @@ export function WebViewComponent({ source, title, containerStyle }: WebViewCompo
 }
 
 export const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: colors.white },
+  container: { flex: 1, backgroundColor: '#FFF' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
   headerSide: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: {
-    flexShrink: 1,
-    fontSize: typeSizes.navTitle,
-    fontWeight: '600',
-    color: colors.inkStrong,
-  },
+  title: { flexShrink: 1, fontSize: 17, fontWeight: '600', color: '#111' },
   body: { flex: 1 },
   webview: { flex: 1, backgroundColor: 'transparent' },
   loading: {
@@ -86,7 +81,7 @@ export const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: colors.white,
+    backgroundColor: '#FFF',
     alignItems: 'center',
     justifyContent: 'center',
   },

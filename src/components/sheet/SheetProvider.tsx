@@ -13,6 +13,7 @@ import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanima
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { rememberFocus, useDialogFocusTrap } from '@/components/a11y/focus';
+import { TEXTS } from '@/config/texts';
 import { desktop } from '@/platform/desktop';
 import { setBottomSheetRef, useSheetStore } from '@/stores/use-sheet-store';
 
@@ -35,7 +36,7 @@ const SHEET_A11Y =
     ? ({
         accessible: false,
         accessibilityRole: 'dialog',
-        accessibilityLabel: '聊天分析',
+        accessibilityLabel: TEXTS.chatAnalysis,
       } as unknown as {
         accessible: boolean;
       })

@@ -7,7 +7,7 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { colors } from '@/theme';
+import { TEXTS } from '@/config/texts';
 
 import { IconWholeloading } from './icons/IconWholeloading';
 
@@ -26,10 +26,10 @@ export function BaseLoading({
   iconSize = 45,
   wrapperSize = 45,
   duration = 2000,
-  color = colors.spinner,
+  color = 'rgba(104, 112, 118, 1)',
   hide = false,
   testID,
-  accessibilityLabel = '加载中',
+  accessibilityLabel = TEXTS.loading,
 }: BaseLoadingProps) {
   const progress = useSharedValue(0);
   // The turning time is fixed by the first showing.
