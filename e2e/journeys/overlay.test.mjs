@@ -13,12 +13,13 @@ import {
   suggestionRows,
   TEXT,
 } from '../lib/app.mjs';
+import { BOT_IDS } from '../lib/catalogue.mjs';
 import { hidden, visible } from '../lib/expect.mjs';
 import { eventually, setupBrowser, shot, step, withPage } from '../lib/journey.mjs';
 
 setupBrowser();
 
-const LIFE_FLOATING_ANALYZE_BOT = '7412583690125478804';
+const LIFE_FLOATING_ANALYZE_BOT = BOT_IDS.lifeFloatingAnalyze;
 
 /** Pastes a PNG file into the page, as Ctrl-V with a copied screenshot does. */
 async function pasteImage(page, file) {

@@ -16,6 +16,7 @@ import {
   suggestionRows,
   TEXT,
 } from '../lib/app.mjs';
+import { BOT_IDS } from '../lib/catalogue.mjs';
 import { hidden, visible } from '../lib/expect.mjs';
 import {
   chatShots,
@@ -29,7 +30,7 @@ import {
 
 setupBrowser();
 
-const LOVE_REGENERATE_BOT = '7412583690125478802';
+const LOVE_REGENERATE_BOT = BOT_IDS.loveRegenerate;
 
 /** How many of `texts` are drawn on the page (each counted once per drawing). */
 async function drawnCount(page, texts) {
@@ -127,7 +128,7 @@ describe('after a result', () => {
           assert.equal(rows.length, 3);
           assert.deepEqual(
             rows.map((r) => r.bot_id),
-            ['7412583690125478801', LOVE_REGENERATE_BOT, LOVE_REGENERATE_BOT],
+            [BOT_IDS.loveAnalyze, LOVE_REGENERATE_BOT, LOVE_REGENERATE_BOT],
           );
           const param = (r) => (typeof r.param === 'string' ? JSON.parse(r.param) : r.param);
           assert.deepEqual(param(rows[1]).content[0], {

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { TEXTS } from '@/config/texts';
 import { Logger, LogLevel } from '@/services/logger';
+import { colors, typeSizes } from '@/theme';
 
 export interface ErrorBoundaryProps {
   children: ReactNode;
@@ -57,19 +58,19 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
-    backgroundColor: '#f5f5f5',
+    backgroundColor: colors.mist,
   },
   title: {
-    fontSize: 20,
+    fontSize: typeSizes.headline,
     fontWeight: '600',
-    color: '#333333',
+    color: colors.grey333,
     marginBottom: 12,
     textAlign: 'center',
   },
   message: {
-    fontSize: 15,
+    fontSize: typeSizes.text,
     lineHeight: 22,
-    color: '#666666',
+    color: colors.grey666,
     textAlign: 'center',
   },
 });

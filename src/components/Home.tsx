@@ -18,26 +18,16 @@ import { ModeType } from '@/config/mode';
 import { TEXTS } from '@/config/texts';
 import { registerFramePreview } from '@/native';
 import { desktop } from '@/platform/desktop';
-import { fontFamily } from '@/platform/font-family';
 import { showToast } from '@/platform/toast';
 import { useGlobalInfo } from '@/stores/use-global-info';
 import { useBottomSheet } from '@/stores/use-sheet-store';
+import { colors, fonts, radii, shadows, typeSizes, useSceneTheme, whiteAlpha } from '@/theme';
 
 import { type PickedImage, useImagePicker } from './use-image-picker';
 
 // The overlay may launch the preview at any time in this run.
 registerFramePreview();
 
-const PICTURES = {
-  love: {
-    screen: require('@/assets/images/home/love_home_bg.png'),
-    card: require('@/assets/images/home/love_center_bg.png'),
-  },
-  life: {
-    screen: require('@/assets/images/home/life_home_bg.png'),
-    card: require('@/assets/images/home/life_center_bg.png'),
-  },
-};
 const QUESTIONNAIRE_PICTURE = require('@/assets/images/home/questionnaire.png');
 
 const SIDE_MARGIN = 20;
@@ -72,7 +62,7 @@ export function Home() {
   const closeSheet = useBottomSheet((s) => s.close);
   const { pickImage, takeFiles, isLoading } = useImagePicker();
 
-  const pictures = selectedMode === ModeType.LOVE ? PICTURES.love : PICTURES.life;
+  const { pictures } = useSceneTheme();
 
   const analyse = useCallback(
     async (take: () => Promise<PickedImage[]>) => {
@@ -133,7 +123,7 @@ export function Home() {
 
   return (
     <View style={styles.screen} testID="home-screen" role="main">
-      <Image source={pictures.screen} style={styles.fill} resizeMode="cover" />
+      <Image source={pictures.background} style={styles.fill} resizeMode="cover" />
       {/* Scrolls only when the blocks do not fit: enlarged text or a short browser window. */}
       <ScrollView
         style={styles.scroll}
@@ -173,7 +163,7 @@ export function Home() {
           testID="upload-drop-zone"
         >
           <ImageBackground
-            source={pictures.card}
+            source={pictures.uploadCard}
             style={[styles.card, cardSize]}
             imageStyle={styles.cardPicture}
             resizeMode="cover"
@@ -229,7 +219,7 @@ export function Home() {
 const styles = StyleSheet.create({
   // A browser image keeps its file's size unless told otherwise; cover the whole screen.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  screen: { flex: 1, backgroundColor: '#FFF' },
+  screen: { flex: 1, backgroundColor: colors.white },
   scroll: { flex: 1 },
   blocks: {
     flexGrow: 1,
@@ -242,24 +232,23 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     width: 180,
     padding: 4,
-    borderRadius: 22,
-    backgroundColor: 'rgba(255, 255, 255, 0.55)',
+    borderRadius: radii.switcher,
+    backgroundColor: whiteAlpha(0.55),
   },
   sceneButton: {
     flex: 1,
     minHeight: 36,
-    borderRadius: 18,
+    borderRadius: radii.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sceneButtonSelected: { backgroundColor: '#FFF' },
-  sceneLabel: { fontSize: 16 },
-  sceneSelected: { color: '#000', fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium') },
-  // Dark enough to read on the half-white pill (4.5:1).
-  sceneIdle: { color: '#666666', fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular') },
-  dropZone: { alignSelf: 'center', borderRadius: 24 },
+  sceneButtonSelected: { backgroundColor: colors.white },
+  sceneLabel: { fontSize: typeSizes.label },
+  sceneSelected: { color: colors.black, fontFamily: fonts.medium },
+  sceneIdle: { color: colors.grey666, fontFamily: fonts.regular },
+  dropZone: { alignSelf: 'center', borderRadius: radii.card },
   // Files held over the card: it lights up where they would land.
-  dropZoneActive: { boxShadow: '0 0 0 3px #4B78FF', transform: [{ scale: 1.02 }] },
+  dropZoneActive: { boxShadow: shadows.dropRing, transform: [{ scale: 1.02 }] },
   card: {
     alignSelf: 'center',
     justifyContent: 'flex-end',
@@ -268,25 +257,25 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   // The card may grow past its picture's height; the picture grows with it.
-  cardPicture: { borderRadius: 24, width: '100%', height: '100%' },
+  cardPicture: { borderRadius: radii.card, width: '100%', height: '100%' },
   cardText: {
     textAlign: 'center',
-    fontSize: 15,
-    color: '#333',
+    fontSize: typeSizes.text,
+    color: colors.grey333,
     marginBottom: 16,
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
+    fontFamily: fonts.regular,
   },
   uploadButton: { width: 210 },
   questionnaire: { alignSelf: 'flex-end' },
   questionnairePicture: { width: 88, height: 88 },
   floating: { alignItems: 'stretch' },
-  floatingButton: { backgroundColor: '#FFF', borderWidth: 0 },
+  floatingButton: { backgroundColor: colors.white, borderWidth: 0 },
   caption: {
     marginTop: 10,
     textAlign: 'center',
-    fontSize: 13,
-    color: '#666',
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
+    fontSize: typeSizes.small,
+    color: colors.grey666,
+    fontFamily: fonts.regular,
   },
 });
 

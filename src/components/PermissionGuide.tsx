@@ -4,24 +4,18 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBack } from '@/components/feedback/use-back';
 import { BaseButton, IconBaseArrowLeft } from '@/components/ui';
-import { ModeType } from '@/config/mode';
 import { TEXTS } from '@/config/texts';
 import { ScreenCaptureModule } from '@/native/ScreenCaptureModule';
 import { useOverlayPermission } from '@/native/use-overlay-permission';
-import { fontFamily } from '@/platform/font-family';
 import { Events, useAnalytics } from '@/services/analytics';
-import { useGlobalInfo } from '@/stores/use-global-info';
+import { colors, fonts, typeSizes, useSceneTheme } from '@/theme';
 
-const SCENE_BACKGROUNDS = {
-  love: require('@/assets/images/home/love_home_bg.png'),
-  life: require('@/assets/images/home/life_home_bg.png'),
-};
 const EXAMPLE_PICTURE = require('@/assets/images/example.png');
 const ALREADY_PICTURE = require('@/assets/images/already.png');
 
 export function PermissionGuide() {
   const insets = useSafeAreaInsets();
-  const selectedMode = useGlobalInfo((s) => s.selectedMode);
+  const { pictures } = useSceneTheme();
   const { track } = useAnalytics();
   // The same check as the root layout's, with its own state and its own app-state
   // subscription: it checks when first shown and at every return to the foreground, and
@@ -49,11 +43,9 @@ export function PermissionGuide() {
   );
 
   if (hasPermission) {
-    const background =
-      selectedMode === ModeType.LOVE ? SCENE_BACKGROUNDS.love : SCENE_BACKGROUNDS.life;
     return (
       <View style={styles.screen} testID="permission-guide-granted" role="main">
-        <Image source={background} style={styles.fill} resizeMode="cover" />
+        <Image source={pictures.background} style={styles.fill} resizeMode="cover" />
         <View style={[styles.content, { paddingTop: insets.top }]}>
           <Image source={ALREADY_PICTURE} style={styles.already} resizeMode="contain" />
           <Text style={styles.title} accessibilityRole="header">
@@ -107,26 +99,26 @@ const styles = StyleSheet.create({
   // A browser image keeps its file's size unless told otherwise; cover the whole screen.
   fill: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   screen: { flex: 1 },
-  plain: { backgroundColor: '#FFF' },
+  plain: { backgroundColor: colors.white },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
   back: { position: 'absolute', left: 16, padding: 4 },
   title: {
-    fontSize: 24,
+    fontSize: typeSizes.display,
     fontWeight: 'bold',
     textAlign: 'center',
-    color: '#111',
+    color: colors.inkStrong,
     marginVertical: 16,
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
+    fontFamily: fonts.regular,
   },
   exampleBox: { alignSelf: 'stretch', alignItems: 'center' },
   example: { width: '100%', height: 500 },
   already: { width: 260, height: 260 },
   text: {
-    fontSize: 15,
-    color: '#444',
+    fontSize: typeSizes.text,
+    color: colors.grey444,
     textAlign: 'center',
     marginBottom: 28,
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
+    fontFamily: fonts.regular,
   },
   homeButton: { paddingHorizontal: 48 },
   footer: { paddingHorizontal: 24 },

@@ -11,6 +11,7 @@ import Animated, {
 import { TEXTS } from '@/config/texts';
 import { desktop } from '@/platform/desktop';
 import { toDisplayUri } from '@/platform/local-image';
+import { blackAlpha, colors, radii, shadows, typeSizes, whiteAlpha } from '@/theme';
 
 import { previewLabel } from './a11y-rules';
 import {
@@ -111,7 +112,7 @@ export function ImagePreview({ images, isLoading = false, style, ref }: ImagePre
               <View pointerEvents="none" style={styles.scanOverlay} testID="scan-overlay">
                 <Animated.View style={[styles.scanLine, scanStyle]}>
                   <LinearGradient
-                    colors={['rgba(255, 255, 255, 0)', '#FFE100']}
+                    colors={[whiteAlpha(0), colors.scan]}
                     start={{ x: 0.5, y: 0 }}
                     end={{ x: 0.5, y: 1 }}
                     style={StyleSheet.absoluteFill}
@@ -157,15 +158,13 @@ export function ImagePreview({ images, isLoading = false, style, ref }: ImagePre
   );
 }
 
-const FRAME_SHADOW = '0 6px 18px rgba(0, 0, 0, 0.12)';
-
 const styles = StyleSheet.create({
   placeholder: { height: PLACEHOLDER_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  placeholderText: { fontSize: 14, color: 'rgba(0, 0, 0, 0.4)' },
+  placeholderText: { fontSize: typeSizes.body, color: blackAlpha(0.4) },
   full: { width: '100%' },
   single: { paddingHorizontal: SINGLE_SIDE_SPACE, alignItems: 'center', paddingVertical: 12 },
-  singlePicture: { borderRadius: 14, boxShadow: FRAME_SHADOW },
-  singleImage: { width: '100%', height: '100%', borderRadius: 14 },
+  singlePicture: { borderRadius: radii.frame, boxShadow: shadows.frame },
+  singleImage: { width: '100%', height: '100%', borderRadius: radii.frame },
   scanOverlay: {
     position: 'absolute',
     top: 0,
@@ -173,7 +172,7 @@ const styles = StyleSheet.create({
     right: 0,
     bottom: 0,
     overflow: 'hidden',
-    borderRadius: 14,
+    borderRadius: radii.frame,
   },
   scanLine: {
     position: 'absolute',
@@ -184,13 +183,18 @@ const styles = StyleSheet.create({
     opacity: 0.5,
   },
   frame: {
-    backgroundColor: '#FFFFFF',
+    backgroundColor: colors.white,
     padding: 5,
-    borderRadius: 12,
+    borderRadius: radii.control,
     aspectRatio: FRAME_RATIO,
-    boxShadow: FRAME_SHADOW,
+    boxShadow: shadows.frame,
   },
-  frameImage: { flex: 1, width: '100%', borderRadius: 8, backgroundColor: '#F2F3F5' },
+  frameImage: {
+    flex: 1,
+    width: '100%',
+    borderRadius: radii.small,
+    backgroundColor: colors.placeholder,
+  },
   pair: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -204,13 +208,13 @@ const styles = StyleSheet.create({
   badge: {
     alignSelf: 'flex-end',
     transform: [{ translateY: -10 }],
-    borderRadius: 999,
+    borderRadius: radii.round,
     paddingHorizontal: 12,
     paddingVertical: 5,
-    backgroundColor: 'rgba(0, 0, 0, 0.72)',
+    backgroundColor: blackAlpha(0.72),
     zIndex: 1,
   },
-  badgeText: { color: '#FFFFFF', fontSize: 12, fontWeight: '600' },
+  badgeText: { color: colors.white, fontSize: typeSizes.caption, fontWeight: '600' },
 });
 
 export default ImagePreview;

@@ -20,12 +20,20 @@ import Animated, {
 } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
 
-import { ModeType, type RegenerateStyle } from '@/config/mode';
+import { type RegenerateStyle } from '@/config/mode';
 import { TEXTS } from '@/config/texts';
-import { fontFamily } from '@/platform/font-family';
 import { touchEvents } from '@/platform/touch-events';
 import { useGlobalContainerStore } from '@/stores/use-global-container-store';
-import { useGlobalInfo } from '@/stores/use-global-info';
+import {
+  blackAlpha,
+  colors,
+  fonts,
+  radii,
+  shadows,
+  typeSizes,
+  useSceneTheme,
+  whiteAlpha,
+} from '@/theme';
 
 import {
   ANIMATION_CONFIG,
@@ -60,16 +68,8 @@ export interface InnerDraggableProps {
   onExpandedChange: (expanded: boolean) => void;
 }
 
-const LOVE_DRAG_BG = require('@/assets/images/resultPage/love_drag_bg.png');
-const LIFE_DRAG_BG = require('@/assets/images/resultPage/life_drag_bg.png');
-
-// The design's "#4B78FF", a shade darker so that its white label reads (4.5:1).
-const ACCENT = '#3A66F0';
 const HIDDEN = { 'aria-hidden': true } as const;
 const REGENERATE_ROOM_LIMIT = 4 * REGENERATE_BUTTON_HEIGHT;
-// The top colour of each scene's drag picture, so the grabber continues it.
-const LOVE_TINT = '#FFD3DE';
-const LIFE_TINT = '#BDEEE6';
 const PRESS_AFTER_DRAG_MS = 80;
 const KEYBOARD_EASING = { duration: KEYBOARD_MS, easing: Easing.out(Easing.cubic) };
 
@@ -82,7 +82,7 @@ export function InnerDraggable({
   onExpandedChange,
 }: InnerDraggableProps) {
   countRender('InnerDraggable');
-  const mode = useGlobalInfo((s) => s.selectedMode);
+  const scene = useSceneTheme();
   const increaseStartCount = useGlobalContainerStore((s) => s.increaseStartCount);
   const increaseEndCount = useGlobalContainerStore((s) => s.increaseEndCount);
 
@@ -188,10 +188,7 @@ export function InnerDraggable({
         <GestureDetector gesture={pan}>
           <Animated.View style={[styles.body, bodyStyle]} testID="drawer-body">
             <Pressable
-              style={[
-                styles.grabber,
-                { backgroundColor: mode === ModeType.LOVE ? LOVE_TINT : LIFE_TINT },
-              ]}
+              style={[styles.grabber, { backgroundColor: scene.tints.grabber }]}
               onPress={toggle}
               testID="drawer-grabber"
               accessibilityRole="button"
@@ -202,7 +199,7 @@ export function InnerDraggable({
             </Pressable>
             <View style={styles.content}>
               <Image
-                source={mode === ModeType.LOVE ? LOVE_DRAG_BG : LIFE_DRAG_BG}
+                source={scene.pictures.drawer}
                 resizeMode="stretch"
                 style={styles.picture}
                 testID="drawer-bg"
@@ -292,7 +289,7 @@ export function InnerDraggable({
                     value={extraInfo}
                     onChangeText={setExtraInfo}
                     placeholder={TEXTS.extraPlaceholder}
-                    placeholderTextColor="rgba(0, 0, 0, 0.6)"
+                    placeholderTextColor={blackAlpha(0.6)}
                     style={styles.input}
                     returnKeyType="done"
                   />
@@ -311,17 +308,17 @@ const styles = StyleSheet.create({
   root: { width: '100%' },
   body: {
     overflow: 'hidden',
-    borderTopLeftRadius: 24,
-    borderTopRightRadius: 24,
-    backgroundColor: '#FFFFFF',
-    boxShadow: '0 -6px 24px rgba(0, 0, 0, 0.08)',
+    borderTopLeftRadius: radii.card,
+    borderTopRightRadius: radii.card,
+    backgroundColor: colors.white,
+    boxShadow: shadows.drawer,
   },
   grabber: {
     height: GRABBER_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bar: { width: 40, height: 5, borderRadius: 3, backgroundColor: 'rgba(0, 0, 0, 0.15)' },
+  bar: { width: 40, height: 5, borderRadius: radii.dot, backgroundColor: blackAlpha(0.15) },
   content: { flex: 1, paddingHorizontal: 16 },
   // Sized explicitly: in browsers a picture without a width and height keeps its file's size.
   picture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
@@ -332,20 +329,20 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
   },
   headerToggle: { flex: 1, alignSelf: 'stretch', justifyContent: 'center' },
-  title: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 18, color: '#1A1A1A' },
+  title: { fontFamily: fonts.medium, fontSize: typeSizes.title, color: colors.ink },
   regenerateBox: { overflow: 'hidden', justifyContent: 'center' },
   regenerate: {
     minHeight: REGENERATE_BUTTON_HEIGHT,
     paddingHorizontal: 16,
-    borderRadius: 18,
-    backgroundColor: '#1A1A1A',
+    borderRadius: radii.pill,
+    backgroundColor: colors.ink,
     alignItems: 'center',
     justifyContent: 'center',
   },
   regenerateText: {
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'),
-    fontSize: 14,
-    color: '#FFFFFF',
+    fontFamily: fonts.medium,
+    fontSize: typeSizes.body,
+    color: colors.white,
   },
   pressed: { opacity: 0.75 },
   styleGrid: { gap: 8 },
@@ -354,27 +351,27 @@ const styles = StyleSheet.create({
     flex: 1,
     // At least: enlarged text wraps and makes the button taller instead of being cut.
     minHeight: 38,
-    borderRadius: 12,
-    backgroundColor: '#FFFFFF',
+    borderRadius: radii.control,
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
     paddingHorizontal: 6,
     borderWidth: 1,
-    borderColor: 'rgba(0, 0, 0, 0.06)',
+    borderColor: blackAlpha(0.06),
   },
-  styleSelected: { backgroundColor: ACCENT, borderColor: ACCENT },
-  styleText: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 14, color: '#333333' },
-  styleTextSelected: { color: '#FFFFFF' },
+  styleSelected: { backgroundColor: colors.accent, borderColor: colors.accent },
+  styleText: { fontFamily: fonts.medium, fontSize: typeSizes.body, color: colors.grey333 },
+  styleTextSelected: { color: colors.white },
   options: { flex: 1 },
   optionsContent: { paddingBottom: 12 },
   inputBox: { marginTop: 12 },
   input: {
     height: 44,
-    borderRadius: 12,
+    borderRadius: radii.control,
     paddingHorizontal: 14,
-    backgroundColor: 'rgba(255, 255, 255, 0.85)',
-    fontSize: 14,
-    color: '#1A1A1A',
+    backgroundColor: whiteAlpha(0.85),
+    fontSize: typeSizes.body,
+    color: colors.ink,
   },
 });
 

@@ -6,12 +6,11 @@ import { BaseLoading } from '@/components/ui/BaseLoading';
 import { CopySvg } from '@/components/ui/icons/CopySvg';
 import { TEXTS } from '@/config/texts';
 import { setClipboardText } from '@/platform/clipboard';
-import { fontFamily } from '@/platform/font-family';
 import { type TextLine, useTextLines } from '@/platform/text-layout';
 import { showToast } from '@/platform/toast';
 import type { CaptureHandle } from '@/platform/view-capture';
 import { Events, useAnalytics } from '@/services/analytics';
-import { useGlobalInfo } from '@/stores/use-global-info';
+import { blackAlpha, colors, fonts, radii, typeSizes, useSceneTheme, whiteAlpha } from '@/theme';
 
 import { countRender } from './render-counter';
 import {
@@ -21,9 +20,7 @@ import {
   firstLineWidth,
   formatIndex,
   PIN_PICTURE,
-  resultPictures,
   resultSections,
-  sceneColors,
   WAVE_HEIGHT,
   WAVE_LEAD,
   waveWidth,
@@ -95,10 +92,8 @@ export function ResultPage({
   recommendLoading = false,
 }: ResultPageProps) {
   countRender('ResultPage');
-  const mode = useGlobalInfo((s) => s.selectedMode);
   const { track } = useAnalytics();
-  const pictures = resultPictures(mode);
-  const colors = sceneColors(mode);
+  const { pictures, tints } = useSceneTheme();
   const sections = resultSections(data);
 
   const [titleWidth, setTitleWidth] = useState(0);
@@ -138,18 +133,18 @@ export function ResultPage({
   return (
     <View style={styles.page}>
       <Text style={styles.aiLabel}>{TEXTS.aiGenerated}</Text>
-      <ViewShotWithBackground ref={viewShotRef} backgroundColor="#FFFFFF">
+      <ViewShotWithBackground ref={viewShotRef} backgroundColor={colors.white}>
         <Animated.View style={[styles.column, bottomSpaceStyle]} testID="result-column">
           <View style={styles.emotionWrap}>
             <Image
-              source={pictures.cardShadow}
+              source={pictures.resultCardShadow}
               resizeMode="stretch"
               style={styles.emotionShadow}
               testID="card-shadow"
             />
             <View style={styles.emotionCard}>
               <Image
-                source={pictures.cardBg}
+                source={pictures.resultCard}
                 resizeMode="stretch"
                 style={styles.cardPicture}
                 testID="card-bg"
@@ -164,7 +159,7 @@ export function ResultPage({
               </View>
               <View style={styles.titleBox}>
                 <Image
-                  source={pictures.wave}
+                  source={pictures.titleWave}
                   resizeMode="stretch"
                   testID="title-wave"
                   style={[styles.wave, { width: waveWidth(titleWidth) }]}
@@ -184,15 +179,15 @@ export function ResultPage({
             <View style={styles.section} testID="section-temperature">
               <SectionHeading>{TEXTS.temperature}</SectionHeading>
               <View style={styles.indexRow}>
-                <View style={[styles.indexBox, { backgroundColor: '#FFEECF' }]}>
-                  <Text style={[styles.indexValue, { color: INTERACTION_VALUE }]}>
+                <View style={[styles.indexBox, { backgroundColor: colors.interactionBox }]}>
+                  <Text style={[styles.indexValue, { color: colors.interactionValue }]}>
                     {formatIndex(data.interaction.index)}
                   </Text>
                   <Text style={styles.indexLabel}>{TEXTS.willingness}</Text>
                   <Text style={styles.indexReason}>{data.interaction.reason}</Text>
                 </View>
-                <View style={[styles.indexBox, { backgroundColor: '#EBE9FF' }]}>
-                  <Text style={[styles.indexValue, { color: '#6A5AFF' }]}>
+                <View style={[styles.indexBox, { backgroundColor: colors.ambiguityBox }]}>
+                  <Text style={[styles.indexValue, { color: colors.ambiguityValue }]}>
                     {formatIndex(data.ambiguity.index)}
                   </Text>
                   <Text style={styles.indexLabel}>{TEXTS.ambiguity}</Text>
@@ -223,8 +218,8 @@ export function ResultPage({
                     key={index}
                     item={item}
                     onCopy={copy}
-                    tagBg={colors.tagBg}
-                    tagText={colors.tagText}
+                    tagBg={tints.tagBg}
+                    tagText={tints.tagText}
                   />
                 ))}
               </View>
@@ -241,17 +236,13 @@ export function ResultPage({
   );
 }
 
-const HEADING_FONT = 'jiangxizhuokai';
-// The design's amber "#F7AA15", darkened until it reads on its cream box (3:1 for large text).
-const INTERACTION_VALUE = '#A86400';
-
 const styles = StyleSheet.create({
   page: { width: '100%' },
   aiLabel: {
     textAlign: 'center',
-    fontSize: 11,
+    fontSize: typeSizes.tiny,
     // Faint, yet readable over the scene picture (4.5:1).
-    color: 'rgba(0, 0, 0, 0.6)',
+    color: blackAlpha(0.6),
     marginTop: 4,
     marginBottom: 6,
   },
@@ -267,20 +258,20 @@ const styles = StyleSheet.create({
   // Sized explicitly: in browsers a picture without a width and height keeps its file's size.
   cardPicture: { ...StyleSheet.absoluteFill, width: '100%', height: '100%' },
   emotionCard: {
-    borderRadius: 20,
+    borderRadius: radii.large,
     overflow: 'hidden',
     paddingHorizontal: 18,
     paddingTop: 16,
     paddingBottom: 18,
     borderWidth: 1,
-    borderColor: 'rgba(255, 255, 255, 0.9)',
+    borderColor: whiteAlpha(0.9),
   },
   emotionHeader: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  emotionStar: { fontSize: 14 },
+  emotionStar: { fontSize: typeSizes.body },
   emotionLabel: {
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'),
-    fontSize: 14,
-    color: 'rgba(0, 0, 0, 0.65)',
+    fontFamily: fonts.medium,
+    fontSize: typeSizes.body,
+    color: blackAlpha(0.65),
   },
   titleBox: {
     position: 'relative',
@@ -290,81 +281,92 @@ const styles = StyleSheet.create({
     marginBottom: 12,
     borderBottomWidth: 1,
     borderStyle: 'dashed',
-    borderColor: 'rgba(0, 0, 0, 0.14)',
+    borderColor: blackAlpha(0.14),
   },
   wave: { position: 'absolute', left: 0, bottom: 9, height: WAVE_HEIGHT },
   title: {
     alignSelf: 'flex-start',
-    fontFamily: fontFamily(HEADING_FONT),
-    fontSize: 26,
+    fontFamily: fonts.heading,
+    fontSize: typeSizes.emotion,
     lineHeight: 34,
-    color: '#1A1A1A',
+    color: colors.ink,
   },
   reason: {
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
-    fontSize: 14,
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.body,
     lineHeight: 22,
-    color: 'rgba(0, 0, 0, 0.72)',
+    color: blackAlpha(0.72),
   },
   section: { gap: 12 },
   headingRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
-  headingDot: { width: 5, height: 5, borderRadius: 3, backgroundColor: 'rgba(0, 0, 0, 0.18)' },
+  headingDot: { width: 5, height: 5, borderRadius: radii.dot, backgroundColor: blackAlpha(0.18) },
   heading: {
-    fontFamily: fontFamily(HEADING_FONT),
-    fontSize: 19,
-    color: '#1A1A1A',
+    fontFamily: fonts.heading,
+    fontSize: typeSizes.heading,
+    color: colors.ink,
     textAlign: 'center',
   },
   indexRow: { flexDirection: 'row', gap: 10 },
-  indexBox: { flex: 1, borderRadius: 16, paddingHorizontal: 14, paddingVertical: 14, gap: 4 },
-  indexValue: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Bold'), fontSize: 28, fontWeight: '700' },
+  indexBox: {
+    flex: 1,
+    borderRadius: radii.medium,
+    paddingHorizontal: 14,
+    paddingVertical: 14,
+    gap: 4,
+  },
+  indexValue: { fontFamily: fonts.bold, fontSize: typeSizes.figure, fontWeight: '700' },
   indexLabel: {
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'),
-    fontSize: 14,
-    color: 'rgba(0, 0, 0, 0.8)',
+    fontFamily: fonts.medium,
+    fontSize: typeSizes.body,
+    color: blackAlpha(0.8),
   },
   indexReason: {
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
-    fontSize: 12,
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.caption,
     lineHeight: 18,
-    color: 'rgba(0, 0, 0, 0.62)',
+    color: blackAlpha(0.62),
   },
   trendCard: {
     position: 'relative',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
+    backgroundColor: colors.white,
+    borderRadius: radii.medium,
     paddingHorizontal: 18,
     paddingTop: 18,
     paddingBottom: 12,
     borderWidth: 1,
-    borderColor: 'rgba(0, 0, 0, 0.06)',
+    borderColor: blackAlpha(0.06),
   },
   pin: { position: 'absolute', left: -6, top: -16, width: 39, height: 46 },
   replies: { gap: 10 },
   replyCard: {
     flexDirection: 'row',
     alignItems: 'stretch',
-    backgroundColor: '#FFFFFF',
-    borderRadius: 16,
+    backgroundColor: colors.white,
+    borderRadius: radii.medium,
     borderWidth: 1,
-    borderColor: 'rgba(0, 0, 0, 0.06)',
+    borderColor: blackAlpha(0.06),
     overflow: 'hidden',
   },
   replyText: { flex: 1, paddingLeft: 16, paddingRight: 8, paddingVertical: 14, gap: 8 },
   replyContent: {
-    fontFamily: fontFamily('HarmonyOS_Sans_SC_Regular'),
-    fontSize: 15,
+    fontFamily: fonts.regular,
+    fontSize: typeSizes.text,
     lineHeight: 22,
-    color: '#1A1A1A',
+    color: colors.ink,
   },
-  tag: { alignSelf: 'flex-start', borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  tagText: { fontFamily: fontFamily('HarmonyOS_Sans_SC_Medium'), fontSize: 12 },
+  tag: {
+    alignSelf: 'flex-start',
+    borderRadius: radii.round,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+  },
+  tagText: { fontFamily: fonts.medium, fontSize: typeSizes.caption },
   copyButton: {
     width: 52,
     alignItems: 'center',
     justifyContent: 'center',
     borderLeftWidth: 1,
-    borderLeftColor: 'rgba(0, 0, 0, 0.05)',
+    borderLeftColor: blackAlpha(0.05),
   },
   copyPressed: { opacity: 0.4 },
   spinnerRow: { alignItems: 'center', paddingTop: 4 },

@@ -4,11 +4,12 @@ import { TEXTS } from '@/config/texts';
 import { getAndroidId } from '@/platform/device-id';
 import { analyticsManager } from '@/services/analytics';
 import { useAppConfig } from '@/stores/use-app-config';
+import { colors } from '@/theme';
 
 import { buildFeedbackUrl } from './build-feedback-url';
 import { WebViewComponent } from './WebViewComponent';
 
-const CONTAINER_STYLE = { backgroundColor: '#f9f1de' };
+const CONTAINER_STYLE = { backgroundColor: colors.cream };
 
 /** The questionnaire page, with the device code and the analytics id filled in and hidden. */
 export function FeedbackView() {

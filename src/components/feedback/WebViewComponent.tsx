@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BaseLoading, IconBaseArrowLeft } from '@/components/ui';
 import { TEXTS } from '@/config/texts';
 import { PlatformWebView } from '@/platform/webview';
+import { blackAlpha, colors, typeSizes } from '@/theme';
 
 import { useBack } from './use-back';
 
@@ -34,7 +35,7 @@ export function WebViewComponent({ source, title, containerStyle }: WebViewCompo
           onPress={back}
           style={styles.headerSide}
         >
-          <IconBaseArrowLeft color="rgba(0, 0, 0, 0.6)" />
+          <IconBaseArrowLeft color={blackAlpha(0.6)} />
         </Pressable>
         {title ? (
           <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
@@ -65,14 +66,19 @@ export function WebViewComponent({ source, title, containerStyle }: WebViewCompo
 }
 
 export const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: '#FFF' },
+  container: { flex: 1, backgroundColor: colors.white },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
   },
   headerSide: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
-  title: { flexShrink: 1, fontSize: 17, fontWeight: '600', color: '#111' },
+  title: {
+    flexShrink: 1,
+    fontSize: typeSizes.navTitle,
+    fontWeight: '600',
+    color: colors.inkStrong,
+  },
   body: { flex: 1 },
   webview: { flex: 1, backgroundColor: 'transparent' },
   loading: {
@@ -81,7 +87,7 @@ export const styles = StyleSheet.create({
     left: 0,
     right: 0,
     bottom: 0,
-    backgroundColor: '#FFF',
+    backgroundColor: colors.white,
     alignItems: 'center',
     justifyContent: 'center',
   },

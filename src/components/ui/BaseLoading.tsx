@@ -8,6 +8,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { TEXTS } from '@/config/texts';
+import { colors } from '@/theme';
 
 import { IconWholeloading } from './icons/IconWholeloading';
 
@@ -26,7 +27,7 @@ export function BaseLoading({
   iconSize = 45,
   wrapperSize = 45,
   duration = 2000,
-  color = 'rgba(104, 112, 118, 1)',
+  color = colors.spinner,
   hide = false,
   testID,
   accessibilityLabel = TEXTS.loading,
