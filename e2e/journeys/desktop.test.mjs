@@ -372,7 +372,7 @@ describe('the app in a browser window, by mouse and keyboard', () => {
             await fs.mkdir(path.dirname(notImage), { recursive: true });
             await fs.writeFile(notImage, 'not a picture');
             await dropFiles(page, 'upload-card', [notImage, ...chatShots(9), shot('group.png')]);
-            await visible(page.getByText('共 9 张', { exact: true }));
+            await visible(page.getByText(TEXT.imageCount.replace('{count}', '9'), { exact: true }));
             await eventually(() => answers.upload.length === 2, { what: 'the second upload' });
             assert.equal(answers.upload[1].body.urls.length, 9, 'nine screenshots uploaded');
             await escapeSheet(page);

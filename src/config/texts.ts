@@ -7,3 +7,6 @@ import texts from './texts.json';
 export const TEXTS: Readonly<typeof texts> = Object.freeze(texts);
 
 export type TextKey = keyof typeof texts;
+
+/** A catalogue text with its `{count}` filled in. */
+export const withCount = (text: string, count: number) => text.replaceAll('{count}', String(count));

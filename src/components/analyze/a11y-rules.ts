@@ -1,4 +1,4 @@
-import { TEXTS } from '@/config/texts';
+import { TEXTS, withCount } from '@/config/texts';
 
 /** The waiting row tells screen readers its value in steps this large, not on every frame. */
 export const PROGRESS_STEP = 10;
@@ -24,5 +24,5 @@ export function progressSemantics(progress: number): ProgressSemantics {
 
 /** How the screenshots under the panel's header are named: they are the user's own content. */
 export function previewLabel(count: number) {
-  return count <= 1 ? '聊天截图' : `聊天截图，共 ${count} 张`;
+  return count <= 1 ? TEXTS.screenshot : withCount(TEXTS.screenshots, count);
 }

@@ -1,3 +1,5 @@
+import { TEXTS, withCount } from '@/config/texts';
+
 export type PreviewLayout = 'placeholder' | 'single' | 'pair' | 'stack';
 
 export function previewLayout(count: number): PreviewLayout {
@@ -36,7 +38,7 @@ export function stackTransforms(frameWidth: number) {
   ];
 }
 
-export const countBadge = (count: number) => `共 ${count} 张`;
+export const countBadge = (count: number) => withCount(TEXTS.imageCount, count);
 
 /** Where the scan line's top is for a progress from 0 to 1. */
 export const scanOffset = (progress: number, imageHeight: number) => {
