@@ -3,20 +3,20 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import {
+  type BaseTransportOptions,
   Client,
+  type ClientOptions,
   createStackParser,
   createTransport,
+  type Event,
   eventFromMessage,
   eventFromUnknownInput,
   getEnvelopeEndpointWithUrlEncodedAuth,
-  type BaseTransportOptions,
-  type ClientOptions,
-  type Event,
   type SeverityLevel,
 } from '@sentry/core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { removeDir, startStack, type RunningStack } from '../backend/stack.js';
+import { removeDir, type RunningStack, startStack } from '../backend/stack.js';
 
 // The analytics client's JavaScript mode reads only Platform from react-native.
 vi.mock('react-native', () => ({
@@ -103,7 +103,7 @@ describe('sinks', () => {
   });
 
   it("records mixpanel-react-native's JavaScript-mode traffic", async () => {
-    const { Mixpanel } = await import('../../../node_modules/mixpanel-react-native/index.js');
+    const { Mixpanel } = await import('mixpanel-react-native');
     const token = '0123456789abcdef0123456789abcdef';
     const mixpanel = new Mixpanel(token, false, false, memoryStorage());
     await mixpanel.init(false, {}, `${s.url}/mixpanel`);
