@@ -7,7 +7,20 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['dist/*', 'dist-android/*', 'server/*', 'e2e/artifacts/*', 'coverage/*', '**/*.json'],
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'server/node_modules/*',
+      'server/data/*',
+      'e2e/artifacts/*',
+      'coverage/*',
+      '**/*.json',
+    ],
+  },
+  {
+    // The stack's code writes list types either way; the rest of the rules hold for it too.
+    files: ['server/**'],
+    rules: { '@typescript-eslint/array-type': 'off' },
   },
   {
     // Build-time and tooling code reads the build environment by name.

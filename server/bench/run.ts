@@ -16,9 +16,9 @@ import { promisify } from 'node:util';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../fixtures/render.js';
 import { figuresTable } from '../fixtures/score.js';
 import { generateSplit } from '../fixtures/themes.js';
-import { buildStack } from '../src/app.js';
 import { createOcrPool } from '../src/analysis/local/ocr-pool.js';
 import { readScreen } from '../src/analysis/local/read.js';
+import { buildStack } from '../src/app.js';
 import { loadSettings } from '../src/settings.js';
 import { evaluateSplit, heldOutTable } from './quality.js';
 

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 
 import { loadSettings } from '../src/settings.js';
 import { LOCK_FILE } from '../src/stack/data-lock.js';
-import { removeDir, startStack, type RunningStack } from './backend/stack.js';
+import { removeDir, type RunningStack, startStack } from './backend/stack.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { analysisStack, multipartBody, tinyPng, type TestStack } from './analysis/helpers.js';
+import { analysisStack, multipartBody, type TestStack, tinyPng } from './analysis/helpers.js';
 
 describe('upload space', () => {
   let s: TestStack;

@@ -7,11 +7,11 @@ import type { Settings } from '../settings.js';
 import type { Database } from './database.js';
 import { AuthFailure } from './errors.js';
 import {
+  type AccessClaims,
   bearerToken,
   hashToken,
   newRefreshToken,
   TokenError,
-  type AccessClaims,
   type TokenSigner,
 } from './tokens.js';
 

@@ -1,7 +1,7 @@
 // Cuts the web font slices ahead of the first start (the setup script runs this).
+import { loadSettings } from '../settings.js';
 import { buildFontSlices } from './font-slices.js';
 import { resolveFonts } from './fonts.js';
-import { loadSettings } from '../settings.js';
 
 const started = Date.now();
 const built = await buildFontSlices(resolveFonts(), { dir: loadSettings().download.sliceDir });

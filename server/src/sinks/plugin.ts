@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { RegisterPart } from '../app.js';
-import { registerLogs, type LogRecord } from './logs.js';
-import { registerMixpanel, type MixpanelRecord } from './mixpanel.js';
-import { registerQuestionnaire, type QuestionnaireRecord } from './questionnaire.js';
+import { type LogRecord, registerLogs } from './logs.js';
+import { type MixpanelRecord, registerMixpanel } from './mixpanel.js';
+import { type QuestionnaireRecord, registerQuestionnaire } from './questionnaire.js';
 import { openRecordStore, type RecordStore } from './record-store.js';
 import { registerSentry, type SentryRecord } from './sentry.js';
 

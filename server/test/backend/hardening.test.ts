@@ -2,10 +2,10 @@ import { SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { buildStack } from '../../src/app.js';
-import { describeError } from '../../src/backend/errors.js';
 import { openDatabase } from '../../src/backend/database.js';
+import { describeError } from '../../src/backend/errors.js';
 import { loadSettings } from '../../src/settings.js';
-import { removeDir, startStack, type RunningStack } from './stack.js';
+import { removeDir, type RunningStack, startStack } from './stack.js';
 
 describe('backend refuses malformed input with 4xx and keeps secrets out of logs', () => {
   let s: RunningStack;

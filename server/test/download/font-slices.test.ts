@@ -4,7 +4,7 @@ import { Blob as HbBlob, Face as HbFace } from 'harfbuzzjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { gb2312Levels, planSlices, unicodeRange } from '../../src/download/font-slices.js';
-import { removeDir, startStack, type RunningStack } from '../backend/stack.js';
+import { removeDir, type RunningStack, startStack } from '../backend/stack.js';
 
 // Turns a slice back into TrueType to read its character map.
 const fontverter = createRequire(import.meta.url)('fontverter') as {

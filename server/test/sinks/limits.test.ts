@@ -6,7 +6,7 @@ import { deflateSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { openRecordStore, RecordTooLarge } from '../../src/sinks/record-store.js';
-import { removeDir, startStack, type RunningStack } from '../backend/stack.js';
+import { removeDir, type RunningStack, startStack } from '../backend/stack.js';
 
 const limits = { maxFileBytes: 4096, maxRecordBytes: 1024, maxMemoryBytes: 2048 };
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { removeDir, startStack, type RunningStack } from '../backend/stack.js';
+import { removeDir, type RunningStack, startStack } from '../backend/stack.js';
 
 const DEVICE_KEY = '%E8%AE%BE%E5%A4%87%E7%A0%81'; // 设备码
 

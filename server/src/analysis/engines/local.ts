@@ -4,9 +4,9 @@ import path from 'node:path';
 
 import { chiSimLangPath, type OcrPoolStats } from '../local/ocr-pool.js';
 import type { ScreenRead } from '../local/read.js';
+import { analyse, GIVEN_LIMIT, regenerate } from '../local/rules.js';
 import { ReadError, type ReaderStats } from '../local/worker-host.js';
 import { createRemoteReaders } from '../local/worker-remote.js';
-import { analyse, GIVEN_LIMIT, regenerate } from '../local/rules.js';
 import {
   type AnalysisAnswer,
   type ChatLine,

@@ -8,8 +8,8 @@ import type { ChatLine } from '../types.js';
 import {
   bandGray,
   type Box,
-  bubbleToGray,
   type Bubble,
+  bubbleToGray,
   findLayout,
   type PageLayout,
   type RawImage,
@@ -123,15 +123,6 @@ export function dropOverlap(text: string, next: string): string {
     if (a.slice(-k).join('') === b.slice(0, k).join('')) return b.slice(k).join('');
   }
   return next;
-}
-
-function textOf(lines: OcrLine[], minConfidence: number): string {
-  return tidyText(
-    lines
-      .filter((l) => l.confidence >= minConfidence)
-      .map((l) => l.text)
-      .join(' '),
-  );
 }
 
 async function grayPng(
