@@ -119,7 +119,7 @@ function walkTexts(dir: string, out: Set<number>) {
     const full = path.join(dir, name);
     if (statSync(full).isDirectory()) {
       if (name !== 'node_modules' && name !== 'testing') walkTexts(full, out);
-    } else if (/\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name)) {
+    } else if (/\.(tsx?|json)$/.test(name) && !/\.test\.tsx?$/.test(name)) {
       for (const ch of readFileSync(full, 'utf8')) {
         const cp = ch.codePointAt(0)!;
         if (cp > 0x2e7f) out.add(cp);
@@ -128,7 +128,10 @@ function walkTexts(dir: string, out: Set<number>) {
   }
 }
 
-/** The CJK characters of the app's texts and of the remote configuration it is sent. */
+/**
+ * The CJK characters of the app's texts (in its code and its JSON catalogues) and of the remote
+ * configuration it is sent.
+ */
 export function appCharacters(roots = [path.join(appRoot, 'src'), here]): Set<number> {
   const out = new Set<number>();
   for (const root of roots) if (existsSync(root)) walkTexts(root, out);

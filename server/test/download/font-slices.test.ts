@@ -1,9 +1,17 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
 
 import { Blob as HbBlob, Face as HbFace } from 'harfbuzzjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { gb2312Levels, planSlices, unicodeRange } from '../../src/download/font-slices.js';
+import {
+  appCharacters,
+  gb2312Levels,
+  planSlices,
+  unicodeRange,
+} from '../../src/download/font-slices.js';
 import { removeDir, type RunningStack, startStack } from '../backend/stack.js';
 
 // Turns a slice back into TrueType to read its character map.
@@ -23,6 +31,20 @@ describe('slice plan', () => {
     expect(groups.map((g) => g.name)).toEqual(['latin', 'app', 'common-0', 'less-0', 'rest-0']);
     // The app's characters and the CJK punctuation travel together, whatever their level.
     expect(groups[1].codepoints).toEqual([0x3001, 0x4e00, level1[300]].sort((a, b) => a - b));
+  });
+
+  it("takes the app's characters from its code and its JSON catalogues, not from tests or fakes", () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'app-texts-'));
+    try {
+      mkdirSync(path.join(dir, 'testing'));
+      writeFileSync(path.join(dir, 'a.tsx'), "const a = '甲';");
+      writeFileSync(path.join(dir, 'texts.json'), '{"b": "乙"}');
+      writeFileSync(path.join(dir, 'a.test.ts'), "test('丙');");
+      writeFileSync(path.join(dir, 'testing', 'fake.ts'), "const d = '丁';");
+      expect(String.fromCodePoint(...[...appCharacters([dir])].sort((a, b) => a - b))).toBe('乙甲');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('knows the two levels of the standard set', () => {
