@@ -1,3 +1,4 @@
+import { LOCAL_STACK_ORIGIN as LOCAL } from './catalogue';
 import {
   DeployEnvironment,
   isTruthySetting,
@@ -63,7 +64,7 @@ describe('resolveEnvironment', () => {
 
   test('without a download origin the local stack is used', () => {
     expect(resolveEnvironment({}, {}, quiet).APP_CONFIG_URL).toBe(
-      'http://127.0.0.1:8787/tesmiraApp/dev/config.json',
+      `${LOCAL}/tesmiraApp/dev/config.json`,
     );
   });
 
@@ -195,10 +196,10 @@ describe('published constants', () => {
     expect(env.A1_BUILD_ENV).toBe('zdev');
     expect(env.ENV_TEST_SIGN).toBe(true);
     expect(env.SEND_TRACKING_DATA).toBe(false);
-    expect(env.APP_CONFIG_URL).toBe('http://127.0.0.1:8787/tesmiraApp/dev/config.json');
-    expect(settings.API_BASE_URL).toBe('http://127.0.0.1:8787/api/v1');
-    expect(settings.FONT_BASE_URL).toBe('http://127.0.0.1:8787');
-    expect(settings.SUPABASE_URL).toBe('http://127.0.0.1:8787');
+    expect(env.APP_CONFIG_URL).toBe(`${LOCAL}/tesmiraApp/dev/config.json`);
+    expect(settings.API_BASE_URL).toBe(`${LOCAL}/api/v1`);
+    expect(settings.FONT_BASE_URL).toBe(LOCAL);
+    expect(settings.SUPABASE_URL).toBe(LOCAL);
     expect(console.log).toHaveBeenCalledWith('Current run env: zdev');
   });
 
