@@ -5,8 +5,20 @@ import { createRequire } from 'node:module';
 import { visible } from './expect.mjs';
 import { env, eventually, stackJson } from './journey.mjs';
 
-/** The app's own texts, from the catalogue its screens are built from. */
-export const TEXT = createRequire(import.meta.url)('../../src/config/texts.json');
+const texts = createRequire(import.meta.url)('../../src/config/texts.json');
+
+/**
+ * The app's own texts, from the catalogue its screens are built from. An unknown key throws:
+ * an undefined text would let a locator match the wrong element, or nothing, far from the typo.
+ */
+export const TEXT = new Proxy(Object.freeze(texts), {
+  get(target, key) {
+    if (typeof key === 'string' && !(key in target)) {
+      throw new Error(`No text "${key}" in src/config/texts.json`);
+    }
+    return target[key];
+  },
+});
 
 /** Opens `path` of the web app and waits for the page to have loaded. */
 export async function open(page, path = '/') {
