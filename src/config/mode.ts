@@ -1,7 +1,10 @@
+import type { SceneName } from './catalogue';
+
+/** Every mode is a scene of the catalogue (a name the catalogue lacks does not compile). */
 export const ModeType = {
   LOVE: 'love',
   LIFE: 'life',
-} as const;
+} as const satisfies Record<string, SceneName>;
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- value and type share the name
 export type ModeType = (typeof ModeType)[keyof typeof ModeType];
