@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -107,7 +108,10 @@ export const registerDownload: RegisterPart = async (app, settings) => {
       '/assets/fonts/slices/:dir/:file',
       async (req, reply) => {
         const dir = slices.get(`${req.params.dir}/${req.params.file}`);
-        if (!dir) return reply.status(404).send({ error: 'Font slice not found' });
+        // A stack built with other fonts or texts may have replaced the shared slice cache.
+        if (!dir || !existsSync(path.join(dir, req.params.file))) {
+          return reply.status(404).send({ error: 'Font slice not found' });
+        }
         return reply
           .type('font/woff2')
           .sendFile(req.params.file, dir, { maxAge: '365d', immutable: true });

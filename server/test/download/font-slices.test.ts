@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -133,5 +133,24 @@ describe('sliced web fonts', () => {
     ['/assets/fonts/slices/..%2F..%2Fpackage.json', 404],
   ])('answers %s with %i', async (url, status) => {
     expect((await fetch(`${s.url}${url}`)).status).toBe(status);
+  });
+
+  it('answers 404, not a failure, for a slice that left the cache under a running stack', async () => {
+    const copy = mkdtempSync(path.join(os.tmpdir(), 'font-slices-'));
+    cpSync(s.settings.download.sliceDir, copy, { recursive: true });
+    const other = await startStack(['download'], { FONT_SLICE_DIR: copy });
+    try {
+      const css = await (await fetch(`${other.url}/assets/fonts/SpaceMono-Regular.css`)).text();
+      const url = new URL(/url\("([^"]+)"\)/.exec(css)![1], `${other.url}/assets/fonts/`);
+      const [dir, file] = url.pathname.split('/').slice(-2);
+      rmSync(path.join(copy, dir, file));
+      const res = await fetch(url);
+      expect(res.status).toBe(404);
+      expect(await res.json()).toEqual({ error: 'Font slice not found' });
+    } finally {
+      await other.close();
+      await removeDir(other.dataDir);
+      rmSync(copy, { recursive: true, force: true });
+    }
   });
 });
