@@ -71,47 +71,14 @@ export function useImagePicker() {
   // A second press before the disabled button is drawn must not open a second picker.
   const picking = useRef(false);
 
-  const pickImage = useCallback(async (): Promise<PickedImage[]> => {
+  /** One pick at a time, after the permission step; any failure shows the picker's fixed text. */
+  const pickWith = useCallback(async (take: () => Promise<PickedImage[]>) => {
     if (picking.current) return [];
     picking.current = true;
     setIsLoading(true);
     try {
       if (!(await requestPermissions())) return [];
-      try {
-        const result = await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
-        if (result.canceled || !result.assets || result.assets.length === 0) return [];
-        // The phone's picker stops at the limit itself; a browser's file dialog cannot.
-        return result.assets.slice(0, MAX_PICKED_IMAGES).map(toPickedImage);
-      } catch (error) {
-        console.error('选择图片失败:', error);
-        showAlert(TEXTS.pickErrorTitle, TEXTS.pickError);
-        return [];
-      }
-    } finally {
-      picking.current = false;
-      setIsLoading(false);
-    }
-  }, []);
-
-  /**
-   * Files dropped or pasted in a browser, taken as the picker would take them: images only,
-   * at most nine, under the same permission and busy flag. Other files are passed over; when
-   * nothing is left the picker's failure is shown.
-   */
-  const takeFiles = useCallback(async (files: File[]): Promise<PickedImage[]> => {
-    if (picking.current || files.length === 0) return [];
-    picking.current = true;
-    setIsLoading(true);
-    try {
-      if (!(await requestPermissions())) return [];
-      const images = files.filter(isImageFile);
-      if (images.length === 0) {
-        const types = files.map((file) => file.type || 'unknown').join(', ');
-        console.error('选择图片失败:', new Error(`Not an image file: ${types}`));
-        showAlert(TEXTS.pickErrorTitle, TEXTS.pickError);
-        return [];
-      }
-      return await Promise.all(images.slice(0, MAX_PICKED_IMAGES).map(fileToPickedImage));
+      return await take();
     } catch (error) {
       console.error('选择图片失败:', error);
       showAlert(TEXTS.pickErrorTitle, TEXTS.pickError);
@@ -121,6 +88,37 @@ export function useImagePicker() {
       setIsLoading(false);
     }
   }, []);
+
+  const pickImage = useCallback(
+    () =>
+      pickWith(async () => {
+        const result = await ImagePicker.launchImageLibraryAsync(PICKER_OPTIONS);
+        if (result.canceled || !result.assets || result.assets.length === 0) return [];
+        // The phone's picker stops at the limit itself; a browser's file dialog cannot.
+        return result.assets.slice(0, MAX_PICKED_IMAGES).map(toPickedImage);
+      }),
+    [pickWith],
+  );
+
+  /**
+   * Files dropped or pasted in a browser, taken as the picker would take them: images only,
+   * at most nine, under the same permission and busy flag. Other files are passed over; when
+   * nothing is left the picker's failure is shown.
+   */
+  const takeFiles = useCallback(
+    async (files: File[]): Promise<PickedImage[]> => {
+      if (files.length === 0) return [];
+      return pickWith(async () => {
+        const images = files.filter(isImageFile);
+        if (images.length === 0) {
+          const types = files.map((file) => file.type || 'unknown').join(', ');
+          throw new Error(`Not an image file: ${types}`);
+        }
+        return Promise.all(images.slice(0, MAX_PICKED_IMAGES).map(fileToPickedImage));
+      });
+    },
+    [pickWith],
+  );
 
   return { pickImage, takeFiles, isLoading, requestPermissions };
 }
