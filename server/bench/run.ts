@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../fixtures/render.js';
 import { figuresTable } from '../fixtures/score.js';
 import { generateSplit } from '../fixtures/themes.js';
+import { screenshotForm } from '../fixtures/upload-form.js';
 import { createOcrPool } from '../src/analysis/local/ocr-pool.js';
 import { readScreen } from '../src/analysis/local/read.js';
 import { buildStack } from '../src/app.js';
@@ -66,14 +67,7 @@ async function main() {
   console.log(`Listening after ${ms(started)}; OCR workers: ${settings.analysis.ocrWorkers}`);
 
   const analyzeImages = async (pngs: Buffer[]) => {
-    const form = new FormData();
-    pngs.forEach((png, i) =>
-      form.append(
-        'files',
-        new Blob([new Uint8Array(png)], { type: 'image/png' }),
-        `screenshot_${i}.png`,
-      ),
-    );
+    const form = screenshotForm(pngs);
     const up = (await (await fetch(`${base}/upload`, { method: 'POST', body: form })).json()) as {
       urls: string[];
     };

@@ -17,6 +17,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../fixtures/render.js';
+import { screenshotForm } from '../fixtures/upload-form.js';
 import { loadSettings } from '../src/settings.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -135,14 +136,7 @@ async function main() {
   }, 20);
 
   const analyzeImages = async (pngs: Buffer[]) => {
-    const form = new FormData();
-    pngs.forEach((png, i) =>
-      form.append(
-        'files',
-        new Blob([new Uint8Array(png)], { type: 'image/png' }),
-        `screenshot_${i}.png`,
-      ),
-    );
+    const form = screenshotForm(pngs);
     const up = await fetch(`${base}/upload`, { method: 'POST', body: form });
     if (up.status !== 200) return up.status;
     const { urls } = (await up.json()) as { urls: string[] };

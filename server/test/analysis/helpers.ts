@@ -7,6 +7,9 @@ import sharp from 'sharp';
 import { buildStack, type Stack } from '../../src/app.js';
 import { loadSettings, type Settings } from '../../src/settings.js';
 
+// Character edit distance, for text accuracy of OCR; the fixtures' scorer uses the same one.
+export { editDistance } from '../../fixtures/score.js';
+
 export interface TestStack extends Stack {
   settings: Settings;
   dataDir: string;
@@ -77,21 +80,6 @@ export async function listFiles(dir: string): Promise<string[]> {
   };
   await walk(dir);
   return out.sort();
-}
-
-/** Character edit distance, for text accuracy of OCR. */
-export function editDistance(a: string, b: string): number {
-  const x = [...a];
-  const y = [...b];
-  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= x.length; i++) {
-    const cur = [i];
-    for (let j = 1; j <= y.length; j++) {
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (x[i - 1] === y[j - 1] ? 0 : 1));
-    }
-    prev = cur;
-  }
-  return prev[y.length];
 }
 
 /** Text as compared: no emoji, no white space, full-width punctuation folded. */

@@ -13,6 +13,7 @@ import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { screenshotForm } from '../../fixtures/upload-form.js';
 import type { LocalEngine } from '../../src/analysis/engines/local.js';
 import { createOcrPool } from '../../src/analysis/local/ocr-pool.js';
 import { createReaderPool } from '../../src/analysis/local/worker-host.js';
@@ -35,10 +36,7 @@ async function live(env: Record<string, string>): Promise<Live> {
 }
 
 async function upload(l: Live, pngs: Buffer[]): Promise<string[]> {
-  const form = new FormData();
-  pngs.forEach((png, i) =>
-    form.append('files', new Blob([new Uint8Array(png)], { type: 'image/png' }), `s_${i}.png`),
-  );
+  const form = screenshotForm(pngs, (i) => `s_${i}.png`);
   const res = await fetch(`${l.base}/upload`, { method: 'POST', body: form });
   expect(res.status).toBe(200);
   return ((await res.json()) as { urls: string[] }).urls;

@@ -722,8 +722,8 @@ export function residualGray(img: RawImage, layout: PageLayout): Buffer {
   return out;
 }
 
-/** A band of the page as dark text on white (for the title bar). */
-export function bandGray(img: RawImage, b: Box): { data: Buffer; width: number; height: number } {
+/** The box's luminance, its histogram and its commonest tone (the background). */
+function lumaOf(img: RawImage, b: Box) {
   const { data, width } = img;
   const bw = b.x1 - b.x0 + 1;
   const bh = b.y1 - b.y0 + 1;
@@ -739,6 +739,12 @@ export function bandGray(img: RawImage, b: Box): { data: Buffer; width: number; 
   }
   let bg = 0;
   for (let i = 1; i < 256; i++) if (hist[i] > hist[bg]) bg = i;
+  return { out, hist, bg, bw, bh };
+}
+
+/** A band of the page as dark text on white (for the title bar). */
+export function bandGray(img: RawImage, b: Box): { data: Buffer; width: number; height: number } {
+  const { out, bg, bw, bh } = lumaOf(img, b);
   const darkBar = bg < 128;
   for (let i = 0; i < out.length; i++) {
     const d = darkBar ? out[i] - bg : bg - out[i];
@@ -755,21 +761,7 @@ export function bandGray(img: RawImage, b: Box): { data: Buffer; width: number; 
  * white. The side the strip's extremes reach farther from its commonest tone is ink.
  */
 export function stripGray(img: RawImage, b: Box): { data: Buffer; width: number; height: number } {
-  const { data, width } = img;
-  const bw = b.x1 - b.x0 + 1;
-  const bh = b.y1 - b.y0 + 1;
-  const out = Buffer.alloc(bw * bh);
-  const hist = new Uint32Array(256);
-  for (let y = 0; y < bh; y++) {
-    for (let x = 0; x < bw; x++) {
-      const p = ((b.y0 + y) * width + b.x0 + x) * 3;
-      const l = Math.round(0.299 * data[p] + 0.587 * data[p + 1] + 0.114 * data[p + 2]);
-      out[y * bw + x] = l;
-      hist[l]++;
-    }
-  }
-  let bg = 0;
-  for (let i = 1; i < 256; i++) if (hist[i] > hist[bg]) bg = i;
+  const { out, hist, bg, bw, bh } = lumaOf(img, b);
   const at = (q: number) => {
     let seen = 0;
     for (let i = 0; i < 256; i++) if ((seen += hist[i]) >= out.length * q) return i;
