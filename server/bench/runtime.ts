@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../fixtures/render.js';
 import { screenshotForm } from '../fixtures/upload-form.js';
 import { loadSettings } from '../src/settings.js';
+import { children, treeRss } from './proc.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const IDLE_MS = 5000;
@@ -30,29 +31,6 @@ const median = (xs: number[]) => {
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const mb = (n: number) => `${(n / 2 ** 20).toFixed(0)} MiB`;
 const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
-
-async function ownRss(pid: number): Promise<number> {
-  const status = await fs.readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const kb = /VmRSS:\s+(\d+) kB/.exec(status);
-  return kb ? Number(kb[1]) * 1024 : 0;
-}
-
-async function children(pid: number): Promise<number[]> {
-  const tasks = await fs.readdir(`/proc/${pid}/task`).catch(() => [] as string[]);
-  const out: number[] = [];
-  for (const t of tasks) {
-    const text = await fs.readFile(`/proc/${pid}/task/${t}/children`, 'utf8').catch(() => '');
-    out.push(...text.split(/\s+/).filter(Boolean).map(Number));
-  }
-  return out;
-}
-
-/** The stack's process and its children (the reading process). */
-async function rss(pid: number): Promise<number> {
-  let sum = await ownRss(pid);
-  for (const c of await children(pid)) sum += await rss(c);
-  return sum;
-}
 
 async function threads(pid: number): Promise<number> {
   const status = await fs.readFile(`/proc/${pid}/status`, 'utf8');
@@ -108,7 +86,7 @@ async function main() {
     process.once('exit', () => child.kill('SIGKILL'));
     const up = performance.now() - t0;
     await sleep(2000);
-    return { child, pid: child.pid!, port, up, idle: await rss(child.pid!) };
+    return { child, pid: child.pid!, port, up, idle: await treeRss(child.pid!) };
   };
   const stop = async (child: ReturnType<typeof spawn>) => {
     const exited = new Promise((r) => child.once('exit', r));
@@ -129,7 +107,7 @@ async function main() {
 
   let peak = 0;
   const sampler = setInterval(() => {
-    void rss(pid).then(
+    void treeRss(pid).then(
       (r) => (peak = Math.max(peak, r)),
       () => undefined,
     );
@@ -193,7 +171,7 @@ async function main() {
 
   await sleep(IDLE_MS + 3000);
   console.log(
-    `Memory once idle workers are let go: ${mb(await rss(pid))}, ${await threads(pid)} threads, ` +
+    `Memory once idle workers are let go: ${mb(await treeRss(pid))}, ${await threads(pid)} threads, ` +
       `${(await children(pid)).length} child processes`,
   );
 

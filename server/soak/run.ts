@@ -19,6 +19,7 @@ import { gzipSync } from 'node:zlib';
 import { SignJWT } from 'jose';
 import sharp from 'sharp';
 
+import { treeRss } from '../bench/proc.js';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../fixtures/render.js';
 import { DEVELOPMENT_JWT_SECRET, loadSettings } from '../src/settings.js';
 
@@ -230,34 +231,6 @@ function startStack(dataDir: string): Promise<Running> {
   });
 }
 
-/** Resident memory of a process and its descendants, from /proc. */
-function treeRss(pid: number): number {
-  const parents = new Map<number, number>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
-      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  const tree = [pid];
-  for (let i = 0; i < tree.length; i++) {
-    for (const [p, pp] of parents) if (pp === tree[i]) tree.push(p);
-  }
-  let total = 0;
-  for (const p of tree) {
-    try {
-      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p}/status`, 'utf8'));
-      total += m ? Number(m[1]) * 1024 : 0;
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return total;
-}
-
 function folderBytes(dir: string): number {
   let total = 0;
   const walk = (d: string) => {
@@ -304,9 +277,10 @@ async function main() {
   const timeline: number[] = [];
   const sampler = setInterval(() => {
     if (!stack.child.pid) return;
-    const now = treeRss(stack.child.pid);
-    peakRss = Math.max(peakRss, now);
-    if (ticks++ % 20 === 0) timeline.push(now);
+    void treeRss(stack.child.pid).then((now) => {
+      peakRss = Math.max(peakRss, now);
+      if (ticks++ % 20 === 0) timeline.push(now);
+    });
   }, 250);
 
   // Rows and sink records the stack acknowledged; all must be there after the restarts.
@@ -369,7 +343,7 @@ async function main() {
     json({ imageUrls: uploaded[0], botId: bots.loveAnalyze }),
   );
 
-  const warmRss = stack.child.pid ? treeRss(stack.child.pid) : 0;
+  const warmRss = stack.child.pid ? await treeRss(stack.child.pid) : 0;
   const until = Date.now() + SECONDS * 1000;
   const running = () => Date.now() < until;
   const analyses: number[] = [];
