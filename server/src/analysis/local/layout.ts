@@ -267,9 +267,13 @@ export function findLayout(img: RawImage): PageLayout {
   });
   // A flat piece of a sticker looks like a small bubble, but its colour is its
   // own: only tall blocks and those sharing a fill with another stay out of the search.
+  // A lone wide rounded rectangle is a bubble too (the only one of its side,
+  // with a quote under it); sticker faces are not so flat and wide.
   const bubbleLike = blocks.filter(
     (b) =>
-      b.y1 - b.y0 + 1 >= gw * 0.15 || blocks.some((o) => o !== b && dist(o.fill, b.fill) <= 12),
+      b.y1 - b.y0 + 1 >= gw * 0.15 ||
+      blocks.some((o) => o !== b && dist(o.fill, b.fill) <= 12) ||
+      (b.x1 - b.x0 + 1 >= (b.y1 - b.y0 + 1) * 2.5 && rectish(b, label, gw)),
   );
   const pictures = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars]).map(
     (p): Picture => ({
@@ -554,6 +558,8 @@ function findPictures(
 // Anti-aliased edges of thin strokes are pale; OCR binarises them away unless
 // they are darkened.
 const STROKE_GAMMA = 2.5;
+/** Most channel spread of a pixel that still counts as grey ink. */
+const NEUTRAL_INK = 60;
 
 /**
  * Turns a bubble into dark text on white: each pixel is placed on the line
@@ -572,8 +578,10 @@ export function bubbleToGray(
   const bh = Math.max(1, b.y1 - b.y0 + 1 - inset * 2);
   const { data, width } = img;
   // Text colour: the median of the pixels clearly away from the fill.
-  const far: number[] = [];
-  const ds: number[] = [];
+  let far: number[] = [];
+  let ds: number[] = [];
+  const neutral: number[] = [];
+  const neutralDs: number[] = [];
   const fillChroma = Math.max(...fill) - Math.min(...fill);
   for (let y = 0; y < bh; y += 1) {
     const span = b.spans[y + inset] ?? [1, 0];
@@ -587,8 +595,19 @@ export function bubbleToGray(
       if (d > 30 && c <= fillChroma + 60) {
         far.push(p);
         ds.push(d);
+        if (c <= NEUTRAL_INK) {
+          neutral.push(p);
+          neutralDs.push(d);
+        }
       }
     }
+  }
+  // In a colourful bubble an emoji is no more colourful than the fill, and
+  // can outweigh a short text: text is black, white or grey in nearly every
+  // app, so grey pixels, when there are enough of them, tell its colour alone.
+  if (neutral.length >= Math.max(12, far.length * 0.1)) {
+    far = neutral;
+    ds = neutralDs;
   }
   let text: Rgb;
   if (far.length === 0) {

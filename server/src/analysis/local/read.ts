@@ -102,17 +102,48 @@ export function readingOrder(lines: OcrLine[]): string {
     .sort((a, b) => a.cy - b.cy)
     .map((r) => {
       const row = r.lines.sort((a, b) => a.bbox.x0 - b.bbox.x0);
-      let text = row[0].text;
+      const parts = row.map((l) => (l.words.length ? l.words.map((wd) => wd.text) : [l.text]));
       for (let i = 1; i < row.length; i++) {
+        const prev = row[i - 1];
+        const cur = row[i];
+        if (cur.bbox.x0 >= prev.bbox.x1) continue;
         // Pieces whose boxes overlap read the overlap twice ("孩子今" "今天在学"):
         // what the next piece starts with and the text so far ends with is dropped once.
-        let next = row[i].text;
-        if (row[i].bbox.x0 < row[i - 1].bbox.x1) next = dropOverlap(text, next);
-        text += ` ${next}`;
+        const next = parts[i].join(' ');
+        const dropped = dropOverlap(parts.slice(0, i).flat().join(' '), next);
+        if (dropped !== next) {
+          parts[i] = [dropped];
+          continue;
+        }
+        // Read differently, one of them garbled ("帮我买一多" "买一盒牛奶"): the
+        // words each piece has in the overlap are weighed, the less sure go.
+        const a = trailingOver(prev.words, cur.bbox.x0);
+        const b = leadingUnder(cur.words, prev.bbox.x1);
+        if (!a.length || !b.length || prev.words.length !== parts[i - 1].length) continue;
+        if (meanConfidence(a) >= meanConfidence(b)) parts[i] = parts[i].slice(b.length);
+        else parts[i - 1] = parts[i - 1].slice(0, -a.length);
       }
-      return text;
+      return parts.flat().join(' ');
     })
     .join(' ');
+}
+
+type OcrWord = OcrLine['words'][number];
+const centreOf = (wd: OcrWord) => (wd.bbox.x0 + wd.bbox.x1) / 2;
+const meanConfidence = (ws: OcrWord[]) => ws.reduce((n, wd) => n + wd.confidence, 0) / ws.length;
+
+/** The last words whose middles lie right of `x`. */
+function trailingOver(words: OcrWord[], x: number): OcrWord[] {
+  let k = 0;
+  while (k < words.length && centreOf(words[words.length - 1 - k]) > x) k++;
+  return words.slice(words.length - k);
+}
+
+/** The first words whose middles lie left of `x`. */
+function leadingUnder(words: OcrWord[], x: number): OcrWord[] {
+  let k = 0;
+  while (k < words.length && centreOf(words[k]) < x) k++;
+  return words.slice(0, k);
 }
 
 /** `next` without its longest start (spaces aside) that `text` ends with. */
@@ -331,7 +362,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       // pulls a whole line's confidence down); lines of pure symbols are noise.
       const lines = (await pool.recognize(png, psm)).filter(
         (l) =>
-          (l.confidence >= 5 || /^\p{Script=Han}{1,2}$/u.test(l.text)) &&
+          (l.confidence >= 5 || /^\p{Script=Han}{1,2}$/u.test(l.text.replace(/\s+/g, ''))) &&
           /[\p{L}\p{N}]/u.test(l.text),
       );
       const n = lines.reduce((m, l) => m + l.text.length, 0);
@@ -513,16 +544,16 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       continue;
     }
     if (b.text.length === 0) continue;
-    // A quote under a reply: a block of its own just below a bubble of the same side.
+    // A quote under a reply: a block of its own just below a bubble of the same
+    // side, lined up with either of its edges (apps indent it either way).
     const quoted = sideBubbles.some(
       (o) =>
         o !== b &&
         o.bubble.side === b.bubble.side &&
         b.bubble.y0 > o.bubble.y1 &&
         b.bubble.y0 - o.bubble.y1 < w * 0.03 &&
-        (b.bubble.side === 'left'
-          ? Math.abs(b.bubble.x0 - o.bubble.x0) < w * 0.02
-          : Math.abs(b.bubble.x1 - o.bubble.x1) < w * 0.02),
+        (Math.abs(b.bubble.x0 - o.bubble.x0) < w * 0.02 ||
+          Math.abs(b.bubble.x1 - o.bubble.x1) < w * 0.02),
     );
     if (quoted && QUOTE.test(b.text)) continue;
     items.push({ kind: 'bubble', y: b.bubble.y0, bubble: b.bubble, text: b.text });

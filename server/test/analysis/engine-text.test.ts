@@ -1,0 +1,157 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+
+import {
+  bubbleToGray,
+  findLayout,
+  type RawImage,
+  type Rgb,
+} from '../../src/analysis/local/layout.js';
+import type { OcrLine, OcrPool } from '../../src/analysis/local/ocr-pool.js';
+import { readingOrder, readScreen } from '../../src/analysis/local/read.js';
+
+type Set = (x: number, y: number, rgb: Rgb) => void;
+
+/** A flat page at phone resolution with blocks drawn on it. */
+function page(draw: (set: Set) => void, width = 720, height = 1560): RawImage {
+  const data = Buffer.alloc(width * height * 3, 237);
+  draw((x, y, [r, g, b]) => {
+    const p = (y * width + x) * 3;
+    data[p] = r;
+    data[p + 1] = g;
+    data[p + 2] = b;
+  });
+  return { data, width, height };
+}
+
+const rect = (set: Set, x0: number, y0: number, x1: number, y1: number, rgb: Rgb) => {
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) set(x, y, rgb);
+};
+
+/** Upright strokes of text across a bubble's middle, a stroke every 24 px. */
+const strokes = (set: Set, x0: number, x1: number, y0: number, y1: number, rgb: Rgb) => {
+  for (let x = x0; x + 10 <= x1; x += 24) rect(set, x, y0, x + 10, y1, rgb);
+};
+
+const BLUE: Rgb = [10, 132, 255];
+const WHITE: Rgb = [255, 255, 255];
+const YELLOW: Rgb = [250, 200, 40];
+const QUOTE: Rgb = [222, 222, 226];
+
+describe('text colour of a bubble', () => {
+  // White text in a saturated bubble, then a yellow emoji as large as the text.
+  const img = page((set) => {
+    rect(set, 300, 400, 690, 480, BLUE);
+    strokes(set, 320, 400, 420, 460, WHITE);
+    rect(set, 560, 410, 660, 470, YELLOW);
+  });
+  const bubble = findLayout(img).bubbles[0];
+
+  it('is the grey ink, not an emoji as colourful as the fill', () => {
+    expect(bubble).toMatchObject({ side: 'right' });
+    const g = bubbleToGray(img, bubble);
+    const at = (x: number, y: number) => g.data[(y - bubble.y0 - 2) * g.width + x - bubble.x0 - 2];
+    // Text strokes come out dark, the fill between them and the emoji as paper.
+    expect(at(325, 440)).toBeLessThan(60);
+    expect(at(340, 440)).toBeGreaterThan(200);
+    expect(at(630, 440)).toBeGreaterThan(200);
+  });
+});
+
+describe('bubble finding', () => {
+  it('takes the only bubble of its side, a quote block under it, for no sticker', () => {
+    const img = page((set) => {
+      rect(set, 40, 200, 420, 280, WHITE);
+      strokes(set, 60, 400, 225, 255, [20, 20, 20]);
+      rect(set, 300, 700, 690, 800, BLUE);
+      strokes(set, 320, 670, 730, 770, WHITE);
+      rect(set, 310, 812, 620, 880, QUOTE);
+      strokes(set, 320, 600, 830, 860, [110, 110, 110]);
+      // A wallpaper's stroke bridges the gap between the two.
+      rect(set, 500, 790, 503, 822, [200, 190, 170]);
+    });
+    const layout = findLayout(img);
+    expect(layout.pictures).toEqual([]);
+    expect(layout.bubbles.map((b) => [b.side, b.y0, b.y1])).toEqual([
+      ['left', 200, 279],
+      ['right', 700, 799],
+      ['right', 812, 879],
+    ]);
+  });
+});
+
+describe('bubble text in reading order', () => {
+  const word = (text: string, x0: number, x1: number, confidence: number) => ({
+    text,
+    confidence,
+    bbox: { x0, x1, y0: 36, y1: 65 },
+  });
+  const line = (words: ReturnType<typeof word>[]): OcrLine => ({
+    text: words.map((w) => w.text).join(' '),
+    confidence: 80,
+    bbox: { x0: words[0].bbox.x0, x1: words.at(-1)!.bbox.x1, y0: 36, y1: 65 },
+    words,
+  });
+
+  it('keeps the surer reading of an overlap that two pieces read differently', () => {
+    const first = line([
+      word('帮', 40, 70, 90),
+      word('我', 72, 100, 90),
+      word('买', 102, 130, 60),
+      word('一', 132, 160, 60),
+      word('多', 162, 190, 40),
+    ]);
+    const second = line([
+      word('买', 104, 132, 92),
+      word('一', 134, 160, 95),
+      word('盒', 162, 190, 88),
+      word('牛奶', 192, 250, 90),
+    ]);
+    expect(readingOrder([second, first]).replace(/\s+/g, '')).toBe('帮我买一盒牛奶');
+    // The same overlap, the first piece the surer one.
+    const sure = line(first.words.map((w) => ({ ...w, confidence: 97 })));
+    expect(readingOrder([sure, second]).replace(/\s+/g, '')).toBe('帮我买一多牛奶');
+  });
+});
+
+describe('quoted messages', () => {
+  // Every block reads as a quote; only the one right under a bubble of its side is one.
+  const pool: OcrPool = {
+    ready: Promise.resolve(),
+    size: 1,
+    warm() {},
+    stats: () => ({ workers: 1, busy: 0, queued: 0, recycled: 0, retired: 0 }),
+    close: async () => {},
+    recognize: async (_png, psm) =>
+      psm === '6'
+        ? [
+            {
+              text: '小林：明天见',
+              confidence: 90,
+              bbox: { x0: 12, y0: 12, x1: 200, y1: 40 },
+              words: [],
+            },
+          ]
+        : [],
+  };
+
+  it.each([
+    ['left edge', 310],
+    ['right edge', 380],
+  ])('drops a quote lined up with its bubble by the %s', async (_edge, quoteX0) => {
+    const img = page((set) => {
+      rect(set, 40, 300, 420, 380, WHITE);
+      strokes(set, 60, 400, 325, 355, [20, 20, 20]);
+      rect(set, 300, 700, 690, 780, BLUE);
+      strokes(set, 320, 670, 725, 755, WHITE);
+      const x1 = quoteX0 === 310 ? 620 : 690;
+      rect(set, quoteX0, 792, x1, 840, QUOTE);
+      strokes(set, quoteX0 + 10, x1 - 20, 805, 828, [110, 110, 110]);
+    });
+    const png = await sharp(img.data, { raw: { width: 720, height: 1560, channels: 3 } })
+      .png()
+      .toBuffer();
+    const read = await readScreen(png, pool);
+    expect(read.lines.map((l) => l.speaker)).toEqual(['other', 'me']);
+  });
+});
