@@ -777,9 +777,13 @@ export function bandGray(img: RawImage, b: Box): { data: Buffer; width: number; 
 /**
  * A strip of the page as dark text on white, whichever way its text contrasts
  * with what is behind it: light names on a photo wallpaper as well as grey on
- * white. The side the strip's extremes reach farther from its commonest tone is ink.
+ * white. The side the strip's extremes reach farther from its commonest tone is
+ * ink; `contrast` is how far it reaches (in luminance levels).
  */
-export function stripGray(img: RawImage, b: Box): { data: Buffer; width: number; height: number } {
+export function stripGray(
+  img: RawImage,
+  b: Box,
+): { data: Buffer; width: number; height: number; contrast: number } {
   const { out, hist, bg, bw, bh } = lumaOf(img, b);
   const at = (q: number) => {
     let seen = 0;
@@ -787,10 +791,11 @@ export function stripGray(img: RawImage, b: Box): { data: Buffer; width: number;
     return 255;
   };
   const lightInk = at(0.99) - bg > bg - at(0.01);
-  const span = Math.max(32, lightInk ? at(0.99) - bg : bg - at(0.01));
+  const contrast = lightInk ? at(0.99) - bg : bg - at(0.01);
+  const span = Math.max(32, contrast);
   for (let i = 0; i < out.length; i++) {
     const d = lightInk ? out[i] - bg : bg - out[i];
     out[i] = 255 - Math.max(0, Math.min(255, Math.round((d * 255) / span)));
   }
-  return { data: out, width: bw, height: bh };
+  return { data: out, width: bw, height: bh, contrast };
 }

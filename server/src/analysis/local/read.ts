@@ -12,6 +12,7 @@ import {
   bubbleToGray,
   findLayout,
   type PageLayout,
+  type Picture,
   type RawImage,
   residualGray,
   type Rgb,
@@ -239,7 +240,9 @@ function faceSpread(img: RawImage, messages: Box[], page: Rgb, contentTop: numbe
     if (b.y0 - contentTop < w * 0.06 || edge - reach < 0) continue;
     const x0 = edge - reach;
     const y0 = b.y0 + Math.round(w * 0.025);
-    if (y0 + size >= h) continue;
+    // A message cut short by the input bar or the screen's edge may have lost
+    // part of its avatar too: the window would show the bar.
+    if (y0 + size >= Math.min(h, b.y1 + w * 0.01)) continue;
     const sig: number[] = [];
     for (let gy = 0; gy < grid; gy++) {
       for (let gx = 0; gx < grid; gx++) {
@@ -287,6 +290,27 @@ function faceSpread(img: RawImage, messages: Box[], page: Rgb, contentTop: numbe
   return worst;
 }
 
+/** Luminance levels a printed name stands off its page at the least. */
+const NAME_CONTRAST = 45;
+/** Mean channel difference between two of the other side's avatars that makes them two faces. */
+const FACES_APART = 20;
+
+/**
+ * Whether a line read above a message can be a sender's name: letters from
+ * the first (a dot, dash or space may join them), no digits, time or receipt,
+ * short, and not one glyph over and over (a wallpaper's repeated doodle).
+ */
+export function nameLike(text: string): boolean {
+  const t = text.replace(/\s+/g, '');
+  const chars = [...t];
+  if (chars.length === 0 || chars.length > 10 || looksLikeTime(t) || /已读|未读|送达/.test(t))
+    return false;
+  if (!/^\p{L}(?:[\p{L}\p{M}·・._'-]*\p{L})?$/u.test(t)) return false;
+  const counts = new Map<string, number>();
+  for (const c of chars) counts.set(c, (counts.get(c) ?? 0) + 1);
+  return Math.max(...counts.values()) < Math.max(3, chars.length * 0.6);
+}
+
 /**
  * Names printed above the other side's messages, read from the strips just
  * above them: one OCR pass over the strips stacked. The residual page misses
@@ -311,6 +335,9 @@ async function namesAbove(
       if (o !== b && o.y1 < b.y0 && o.y1 >= y0 && o.x0 < x1 && o.x1 > x0) y0 = o.y1 + 3;
     if (y1 - y0 < w * 0.02) continue;
     const g = stripGray(img, { x0, y0, x1, y1 });
+    // Wallpaper doodles are drawn faint so as not to fight the text; a name is
+    // printed to be read.
+    if (g.contrast < NAME_CONTRAST) continue;
     let ink = 0;
     for (const v of g.data) if (v < 60) ink++;
     if (ink < g.data.length * 0.01) continue;
@@ -490,10 +517,18 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   // Times and receipts printed beside or under a bubble belong to it.
   const clockOf = new Map<Bubble, string>();
   const annotation = (r: (typeof residual)[number]) => {
-    const rest = r.text.replace(RECEIPT, '').replace(/\s+/g, '');
+    // OCR reads ticks as letters ("15:16 V YV") and a small colon as a semicolon.
+    const rest = r.text
+      .replace(RECEIPT, '')
+      .replace(/(?<=\d)\s*[;；]+\s*[:：]?\s*(?=\d)/g, ':')
+      .replace(/(?<=\d)[\sVvYyWwJ√✓/]+$/, '')
+      .replace(/\s+/g, '');
     if (rest.length > 0 && !looksLikeTime(rest)) return false;
-    const near = sideBubbles
-      .map((b) => b.bubble)
+    // A photo or sticker has its time beside or under it as a bubble does.
+    const near: Bubble | Picture | undefined = [
+      ...sideBubbles.map((b) => b.bubble),
+      ...layout.pictures,
+    ]
       .filter(
         (b) =>
           r.box.y0 < b.y1 + w * 0.05 &&
@@ -504,7 +539,8 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       .sort((a, b) => Math.abs(a.y1 - r.box.y1) - Math.abs(b.y1 - r.box.y1))[0];
     if (!near) return false;
     const clock = /(\d{1,2})[:：.](\d{2})/.exec(rest);
-    if (clock && !clockOf.has(near)) clockOf.set(near, `${clock[1].padStart(2, '0')}:${clock[2]}`);
+    if (clock && 'spans' in near && !clockOf.has(near))
+      clockOf.set(near, `${clock[1].padStart(2, '0')}:${clock[2]}`);
     return true;
   };
   for (const r of residual) {
@@ -589,18 +625,17 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     img,
     [
       ...sideBubbles.filter((b) => b.bubble.side === 'left').map((b) => b.bubble),
-      ...layout.pictures.filter((p) => p.side === 'left'),
+      // A sticker's drawn shape starts below its box's top, out of line with its avatar.
+      ...layout.pictures.filter((p) => p.side === 'left' && p.kind === 'photo'),
     ],
     layout.background,
     layout.barBottom,
   );
-  const faces = spread > 13;
+  const faces = spread > FACES_APART;
   // More than one other sender: names above their messages (a one-to-one chat
   // shows none; digits are a misread time), different faces, or a member count.
   const names = new Set(
-    [...senderNames, ...stripNames]
-      .map((n) => n.replace(/\s+/g, ''))
-      .filter((n) => !/\d/.test(n) && [...n].length <= 10),
+    [...senderNames, ...stripNames].map((n) => n.replace(/\s+/g, '')).filter(nameLike),
   );
   const isGroup = isChat && (memberCount || names.size >= 1 || faces);
   const cues = {

@@ -1,0 +1,169 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { ChatMessage, ChatSpec } from '../../fixtures/chats.js';
+import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
+import type { ThemeStyle } from '../../fixtures/themes.js';
+import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
+import { nameLike, readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
+
+describe('what can be a sender name above a message', () => {
+  it.each(['小林', '王老师', '琳琳', 'Amy', 'Kevin', 'A-Ling', '阿 杰'])('%s is a name', (text) => {
+    expect(nameLike(text)).toBe(true);
+  });
+
+  it.each([
+    // Wallpaper doodles (circles, stars, squares) as OCR reads them.
+    '人人人人',
+    '全全全全',
+    '\\人人三',
+    '-人- <人-',
+    'O〇O',
+    // Times, receipts and digits printed near a message.
+    '15:30',
+    '昨天',
+    '已读',
+    '送达',
+    '302',
+    '',
+    '一个人的名字不会这么长吧',
+  ])('%s is no name', (text) => {
+    expect(nameLike(text)).toBe(false);
+  });
+});
+
+const base: ThemeStyle = {
+  avatars: 'none',
+  avatarLook: 'round',
+  edge: 'none',
+  bubble: 'round',
+  page: 'pattern',
+  meHue: 'violet',
+  times: 'pill',
+  receipts: 'ticks',
+  titleBar: 'name',
+  font: 'sans',
+  width: 1080,
+  textScale: 1,
+  jpeg: 0,
+};
+
+const talk: ChatMessage[] = [
+  { from: 'other', text: '车票只剩最后两张了', timeBefore: '18:16' },
+  { from: 'me', text: '刚到，今天路上好堵' },
+  { from: 'other', text: '我中午去试试' },
+  { from: 'other', text: '周末一起去爬山吧' },
+  { from: 'me', text: '好啊，几点出发' },
+  { from: 'other', text: '对，整个方案都要重做' },
+  { from: 'other', text: '那你早点休息，晚安' },
+  { from: 'me', text: '你也是，别感冒了' },
+];
+
+const chat = (id: string, style: Partial<ThemeStyle>, extra: Partial<ChatSpec> = {}): ChatSpec => {
+  const s = { ...base, ...style };
+  return {
+    id: `who-${id}`,
+    theme: 'green',
+    title: '林小雨',
+    messages: talk,
+    ...extra,
+    style: s,
+    width: s.width,
+    jpeg: s.jpeg || undefined,
+  };
+};
+
+const DIRECT: ChatSpec[] = [
+  // Doodles of a patterned wallpaper right above the other side's bubbles.
+  chat(
+    'doodles-title-face',
+    { avatars: 'title', bubble: 'tail', titleBar: 'status' },
+    {
+      status: '5分钟前在线',
+    },
+  ),
+  chat('doodles-letters-jpeg', {
+    avatars: 'both',
+    avatarLook: 'letter',
+    bubble: 'asym',
+    width: 720,
+    jpeg: 60,
+    times: 'beside',
+  }),
+  // Gradient faces on both sides, the last message running under the input bar.
+  chat(
+    'faces-cut-by-input-bar',
+    { avatars: 'both', page: 'dark', edge: 'top', bubble: 'tail', width: 828, jpeg: 90 },
+    { messages: [...talk, ...talk.slice(0, 5).map((m) => ({ ...m, timeBefore: undefined }))] },
+  ),
+  // A sticker's avatar beside it, and a photo's.
+  chat(
+    'faces-beside-media',
+    { avatars: 'other', bubble: 'tailBottom', width: 828 },
+    {
+      messages: [
+        { from: 'other', text: '', photo: true, timeBefore: '15:08' },
+        ...talk.slice(0, 3),
+        { from: 'other', text: '', media: 'sticker' },
+        ...talk.slice(4, 6),
+      ],
+    },
+  ),
+];
+
+const GROUPS: ChatSpec[] = [
+  // Names on the same patterned wallpaper that hides none in the chats above.
+  chat(
+    'names-on-doodles',
+    { bubble: 'tail' },
+    {
+      group: true,
+      title: '周末爬山小分队',
+      messages: talk.map((m, i) =>
+        m.from === 'other' ? { ...m, name: i < 4 ? '阿杰' : '思思' } : m,
+      ),
+    },
+  ),
+  // No names and no count: only the two faces tell.
+  chat(
+    'faces-on-doodles',
+    { avatars: 'other', avatarLook: 'letter', width: 720, jpeg: 60 },
+    {
+      title: '项目组',
+      messages: talk.map((m, i) =>
+        m.from === 'other' ? { ...m, name: i < 4 ? '阿杰' : '思思' } : m,
+      ),
+    },
+  ),
+];
+
+describe.skipIf(!chromiumAvailable())('one other sender or several', () => {
+  let pool: OcrPool;
+  const reads = new Map<string, ScreenRead>();
+
+  beforeAll(async () => {
+    pool = createOcrPool(4);
+    const rendered = await renderFixtures([...DIRECT, ...GROUPS]);
+    await Promise.all(
+      rendered.map(async (f) => reads.set(f.spec.id, await readScreen(f.png, pool))),
+    );
+  }, 240_000);
+  afterAll(async () => {
+    await pool?.close();
+    await closeRenderer();
+  });
+
+  it.each(DIRECT.map((s) => s.id))('%s is a one-to-one chat', (id) => {
+    const read = reads.get(id)!;
+    expect(read.isChat).toBe(true);
+    expect(read.isGroup, JSON.stringify(read.cues)).toBe(false);
+  });
+
+  it.each(GROUPS.map((s) => s.id))('%s is a group', (id) => {
+    const read = reads.get(id)!;
+    expect(read.isGroup, JSON.stringify(read.cues)).toBe(true);
+  });
+
+  it('reads both names above the messages on a patterned page', () => {
+    expect(reads.get('who-names-on-doodles')!.cues?.names).toBe(2);
+  });
+});
