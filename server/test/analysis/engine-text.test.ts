@@ -8,7 +8,7 @@ import {
   type Rgb,
 } from '../../src/analysis/local/layout.js';
 import type { OcrLine, OcrPool } from '../../src/analysis/local/ocr-pool.js';
-import { readingOrder, readScreen } from '../../src/analysis/local/read.js';
+import { lineHeight, readingOrder, readScreen } from '../../src/analysis/local/read.js';
 
 type Set = (x: number, y: number, rgb: Rgb) => void;
 
@@ -111,6 +111,40 @@ describe('bubble text in reading order', () => {
     // The same overlap, the first piece the surer one.
     const sure = line(first.words.map((w) => ({ ...w, confidence: 97 })));
     expect(readingOrder([sure, second]).replace(/\s+/g, '')).toBe('帮我买一多牛奶');
+  });
+});
+
+describe('text line height', () => {
+  /** A white strip with inked bands [top, bottom) across it. */
+  const strip = (bands: Array<[number, number]>, width = 200, height = 160) => {
+    const data = Buffer.alloc(width * height, 255);
+    for (const [y0, y1] of bands)
+      for (let y = y0; y < y1; y++) data.fill(20, y * width + 10, y * width + width - 10);
+    return { data, width, height };
+  };
+
+  it.each([
+    ['one line', [[20, 56]], 36],
+    [
+      'three lines, the last one short',
+      [
+        [10, 40],
+        [60, 90],
+        [110, 128],
+      ],
+      30,
+    ],
+    [
+      'a line with a speck of noise above it',
+      [
+        [5, 7],
+        [40, 72],
+      ],
+      32,
+    ],
+    ['nothing inked', [], 0],
+  ] as Array<[string, Array<[number, number]>, number]>)('%s', (_name, bands, height) => {
+    expect(lineHeight(strip(bands))).toBe(height);
   });
 });
 

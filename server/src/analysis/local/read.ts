@@ -157,6 +157,36 @@ export function dropOverlap(text: string, next: string): string {
   return next;
 }
 
+/** Height in pixels of a text line that tesseract's Chinese model reads best. */
+const TEXT_HEIGHT = 34;
+
+/**
+ * The median height of the inked row bands of a dark-on-white image (its text
+ * lines); 0 when nothing is inked.
+ */
+export function lineHeight(g: { data: Buffer; width: number; height: number }): number {
+  const runs: number[] = [];
+  let run = 0;
+  for (let y = 0; y <= g.height; y++) {
+    let ink = false;
+    if (y < g.height) {
+      const row = g.data.subarray(y * g.width, (y + 1) * g.width);
+      for (const v of row)
+        if (v < 100) {
+          ink = true;
+          break;
+        }
+    }
+    if (ink) run++;
+    else {
+      if (run >= 4) runs.push(run);
+      run = 0;
+    }
+  }
+  runs.sort((a, b) => a - b);
+  return runs.length ? runs[Math.floor(runs.length / 2)] : 0;
+}
+
 async function grayPng(
   data: Buffer,
   width: number,
@@ -377,12 +407,17 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   const { width: w, height: h } = img;
   // Small screenshots read better enlarged; at phone resolution enlarging hurts.
   const scale = w < 650 ? 2 : 1;
+  const pageScale = scale;
 
   // JPEG ringing around strokes: a small median takes it out before OCR. On
   // narrow screenshots strokes are a pixel or two wide and it would take them too.
   const denoise = image[0] === 0xff && image[1] === 0xd8 && w >= 800 ? 3 : 0;
   const bubbleJobs = layout.bubbles.map(async (b) => {
     const g = bubbleToGray(img, b);
+    // Tesseract splits and merges glyphs far from the size it reads best:
+    // each bubble is brought to that size by the height of its text lines.
+    const lh = lineHeight(g);
+    const scale = lh ? Math.max(0.4, Math.min(2.5, TEXT_HEIGHT / lh)) : pageScale;
     const readAt = async (k: number, psm: '6' | '7' = '6') => {
       const png = await grayPng(g.data, g.width, g.height, k, 12, denoise);
       // A bubble holds only text, so even an unsure line is kept (one odd glyph
