@@ -67,13 +67,20 @@ describe('voice bubbles', () => {
     ['3 ((', '[语音 3"]'],
     ['16" 已读', '[语音 16"]'],
     ['D))》39" ls:ao', '[语音 39"]'],
+    // The wave icon read as a Chinese character.
+    ['力10"', '[语音 10"]'],
+    ['凡 34"', '[语音 34"]'],
+    ['25" 少', '[语音 25"]'],
   ])('%s reads as %s', (text, label) => {
     expect(voiceLabel(text)).toBe(label);
   });
 
-  it.each(['明天8点见', '18', '房租涨了200', 'OK'])('%s is text, not a voice message', (text) => {
-    expect(voiceLabel(text)).toBeUndefined();
-  });
+  it.each(['明天8点见', '18', '房租涨了200', 'OK', '等我10"', '他说"5"', '还有3"吗'])(
+    '%s is text, not a voice message',
+    (text) => {
+      expect(voiceLabel(text)).toBeUndefined();
+    },
+  );
 });
 
 describe('bubble text in reading order', () => {

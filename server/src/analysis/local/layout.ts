@@ -221,6 +221,7 @@ export function findLayout(img: RawImage): PageLayout {
   // Drop blocks that sit inside another candidate (a badge in a card, etc.).
   const inside = (a: Box, b: Box) => a.x0 >= b.x0 && a.x1 <= b.x1 && a.y0 >= b.y0 && a.y1 <= b.y1;
   let blocks = candidates.filter((c) => !candidates.some((o) => o !== c && inside(c, o)));
+  blocks = withoutStickerPieces(blocks, label, gw);
 
   // A flat block immediately beside a text block, overlapping it vertically,
   // on the outer side, is an avatar.
@@ -263,7 +264,7 @@ export function findLayout(img: RawImage): PageLayout {
     }
     // Only a block the size of a sticker can be one; small round bubbles ("好") stay.
     const stickerSized = c.x1 - c.x0 + 1 >= gw * 0.15 && c.y1 - c.y0 + 1 >= gw * 0.15;
-    return c.ink >= 2 && (!stickerSized || rectish(c, label, gw));
+    return c.ink >= 2 && (!stickerSized || rectish(c, [c.root], label, gw));
   });
   // A flat piece of a sticker looks like a small bubble, but its colour is its
   // own: only tall blocks and those sharing a fill with another stay out of the search.
@@ -273,7 +274,7 @@ export function findLayout(img: RawImage): PageLayout {
     (b) =>
       b.y1 - b.y0 + 1 >= gw * 0.15 ||
       blocks.some((o) => o !== b && dist(o.fill, b.fill) <= 12) ||
-      (b.x1 - b.x0 + 1 >= (b.y1 - b.y0 + 1) * 2.5 && rectish(b, label, gw)),
+      (b.x1 - b.x0 + 1 >= (b.y1 - b.y0 + 1) * 2.5 && rectish(b, [b.root], label, gw)),
   );
   const pictures = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars]).map(
     (p): Picture => ({
@@ -452,13 +453,13 @@ function marginColour(cells: Float32Array, gw: number, gh: number): Rgb {
  * Bubbles are rounded rectangles: most of their rows share one width (a tail
  * or the corners change only a few). A sticker's flat face is no such shape.
  */
-function rectish(c: Box & { root: number }, label: Int32Array, gw: number): boolean {
+function rectish(c: Box, roots: number[], label: Int32Array, gw: number): boolean {
   const widths: number[] = [];
   for (let y = c.y0; y <= c.y1; y++) {
     let lo = -1;
     let hi = -1;
     for (let x = c.x0; x <= c.x1; x++) {
-      if (label[y * gw + x] !== c.root) continue;
+      if (!roots.includes(label[y * gw + x])) continue;
       if (lo < 0) lo = x;
       hi = x;
     }
@@ -468,6 +469,42 @@ function rectish(c: Box & { root: number }, label: Int32Array, gw: number): bool
   const top = Math.max(...widths);
   const full = widths.filter((wd) => wd >= top - 2 - Math.round(top * 0.04)).length;
   return full >= widths.length * 0.5;
+}
+
+/**
+ * A drawn line across a sticker's flat face (a mouth, an outline) cuts it into
+ * flat pieces whose boxes overlap, which bubbles never do. Pieces that make up
+ * a sticker-sized shape that is no rounded rectangle are left to the picture search.
+ */
+function withoutStickerPieces<T extends Box & { root: number }>(
+  blocks: T[],
+  label: Int32Array,
+  gw: number,
+): T[] {
+  const group = blocks.map((_, i) => i);
+  const top = (i: number): number => (group[i] === i ? i : (group[i] = top(group[i])));
+  for (let i = 0; i < blocks.length; i++) {
+    for (let j = i + 1; j < blocks.length; j++) {
+      const a = blocks[i];
+      const b = blocks[j];
+      if (a.x0 <= b.x1 && b.x0 <= a.x1 && a.y0 <= b.y1 && b.y0 <= a.y1) group[top(i)] = top(j);
+    }
+  }
+  const drop = new Set<number>();
+  for (let g = 0; g < blocks.length; g++) {
+    const members = blocks.map((_, i) => i).filter((i) => top(i) === g);
+    if (members.length < 2) continue;
+    const box = {
+      x0: Math.min(...members.map((i) => blocks[i].x0)),
+      y0: Math.min(...members.map((i) => blocks[i].y0)),
+      x1: Math.max(...members.map((i) => blocks[i].x1)),
+      y1: Math.max(...members.map((i) => blocks[i].y1)),
+    };
+    const sized = box.x1 - box.x0 + 1 >= gw * 0.15 && box.y1 - box.y0 + 1 >= gw * 0.15;
+    const roots = members.map((i) => blocks[i].root);
+    if (sized && !rectish(box, roots, label, gw)) for (const i of members) drop.add(i);
+  }
+  return blocks.filter((_, i) => !drop.has(i));
 }
 
 /**
@@ -489,12 +526,17 @@ function findPictures(
       mask.fill(0, y * gw + Math.max(0, b.x0 - 1), y * gw + Math.min(gw, b.x1 + 2));
     }
   }
+  // Wallpaper doodles and labels are thin strokes; touching a sticker's outline
+  // they would chain it to the page around. Only the thick core of what is
+  // left is searched, and a core's box is grown back by what was taken.
+  const r = 2;
+  const core = erode(erode(mask, gw, gh, true, r), gw, gh, false, r);
   const seen = new Uint8Array(gw * gh);
   const out: Array<Box & { density: number }> = [];
   const cells: number[] = [];
   const stack: number[] = [];
-  for (let start = 0; start < mask.length; start++) {
-    if (!mask[start] || seen[start]) continue;
+  for (let start = 0; start < core.length; start++) {
+    if (!core[start] || seen[start]) continue;
     let x0 = gw;
     let y0 = gh;
     let x1 = 0;
@@ -513,12 +555,12 @@ function findPictures(
       if (y > y1) y1 = y;
       const next = [x > 0 ? i - 1 : -1, x + 1 < gw ? i + 1 : -1, i - gw, i + gw];
       for (const j of next) {
-        if (j < 0 || j >= mask.length || !mask[j] || seen[j]) continue;
+        if (j < 0 || j >= core.length || !core[j] || seen[j]) continue;
         seen[j] = 1;
         stack.push(j);
       }
     }
-    if (x1 - x0 + 1 < gw * 0.2 || y1 - y0 + 1 < gw * 0.2) continue;
+    if (x1 - x0 + 1 + 2 * r < gw * 0.2 || y1 - y0 + 1 + 2 * r < gw * 0.2) continue;
     if (x0 === 0 || x1 === gw - 1 || y0 === 0 || y1 === gh - 1) continue;
     // Trim what touches the picture's edge thinly (a name above it, a time beside it).
     const rows = new Uint32Array(y1 - y0 + 1);
@@ -540,7 +582,7 @@ function findPictures(
     const box = { x0: x0 + rx0, y0: y0 + ry0, x1: x0 + rx1, y1: y0 + ry1 };
     const bw = box.x1 - box.x0 + 1;
     const bh = box.y1 - box.y0 + 1;
-    if (bw < gw * 0.2 || bh < gw * 0.2 || bw > gw * 0.7 || bh > gh * 0.5) continue;
+    if (bw + 2 * r < gw * 0.2 || bh + 2 * r < gw * 0.2 || bw > gw * 0.7 || bh > gh * 0.5) continue;
     let n = 0;
     for (const i of cells) {
       const x = i % gw;
@@ -550,7 +592,31 @@ function findPictures(
     // A photo fills its box; a sticker's shape leaves the page showing in the corners.
     const density = n / (bw * bh);
     if (density < 0.55) continue;
-    out.push({ ...box, density });
+    const grown = {
+      x0: Math.max(0, box.x0 - r),
+      y0: Math.max(0, box.y0 - r),
+      x1: Math.min(gw - 1, box.x1 + r),
+      y1: Math.min(gh - 1, box.y1 + r),
+    };
+    out.push({ ...grown, density });
+  }
+  return out;
+}
+
+/** Cells set in `mask` whose neighbours up to `r` cells along a row (or column) are all set too. */
+function erode(mask: Uint8Array, gw: number, gh: number, rows: boolean, r: number): Uint8Array {
+  const out = new Uint8Array(mask.length);
+  const along = rows ? gw : gh;
+  const step = rows ? 1 : gw;
+  for (let i = 0; i < mask.length; i++) {
+    if (!mask[i]) continue;
+    const at = rows ? i % gw : Math.floor(i / gw);
+    let keep = 1;
+    for (let k = -r; k <= r && keep; k++) {
+      const q = at + k;
+      if (q >= 0 && q < along && !mask[i + k * step]) keep = 0;
+    }
+    out[i] = keep;
   }
   return out;
 }

@@ -64,6 +64,17 @@ const VOICE_SECONDS = /(\d{1,2})\s*["“”″'’]{1,2}/;
 export function voiceLabel(text: string): string | undefined {
   const t = text.replace(RECEIPT, '').trim();
   const seconds = VOICE_SECONDS.exec(t);
+  if (seconds) {
+    // The wave icon beside the length may read as a Chinese character ("力10\""),
+    // but as one glyph at most, not as words around the number.
+    const rest = (t.slice(0, seconds.index) + t.slice(seconds.index + seconds[0].length)).replace(
+      /\s+/g,
+      '',
+    );
+    const han = (rest.match(/\p{Script=Han}/gu) ?? []).length;
+    if (han === 1 && [...rest].length <= 3 && Number(seconds[1]) > 0)
+      return `[语音 ${Number(seconds[1])}"]`;
+  }
   // A length with its seconds mark may come with a mangled clock beside it.
   if (/\p{Script=Han}/u.test(t) || [...t].length > (seconds ? 16 : 10)) return undefined;
   const m = seconds ?? (/[()（）<>《》«»|{}[\]DJ]/.test(t) ? /(\d{1,2})/.exec(t) : null);
@@ -219,6 +230,22 @@ function tile(data: Buffer, width: number, height: number, times: number) {
       data.copy(out, (y * times + k) * width, y * width, (y + 1) * width);
   }
   return { data: out, width: width * times, height };
+}
+
+/** Height in pixels OCR reads a title best at. */
+const TITLE_GLYPH = 30;
+
+/** Height of the tallest run of rows holding ink in a dark-on-white strip: its largest text line. */
+export function tallestInk(data: Buffer, width: number, height: number): number {
+  let best = 0;
+  let run = 0;
+  for (let y = 0; y < height; y++) {
+    let ink = false;
+    for (let x = 0; x < width && !ink; x++) ink = data[y * width + x] < 128;
+    run = ink ? run + 1 : 0;
+    best = Math.max(best, run);
+  }
+  return best;
 }
 
 function centreX(b: Box) {
@@ -436,7 +463,10 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // is read again smaller and the surer reading wins.
     if (best.confidence < 75) {
       const again = await readAt(scale * 0.8);
-      if (again.confidence > best.confidence) best = again;
+      // The wave icon of a voice bubble pulls the confidence down whatever the
+      // size; a reading that lost the length in seconds loses to one that has it.
+      if (again.confidence > best.confidence && (voiceLabel(again.text) || !voiceLabel(best.text)))
+        best = again;
     }
     // One or two characters in a small bubble: read as a single line, larger.
     if ([...best.text].length <= 2 && b.y1 - b.y0 < w * 0.12) {
@@ -510,14 +540,30 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     const readAt = async (k: number) => {
       const png = await grayPng(band.data, band.width, band.height, k, 10);
       const lines = (await pool.recognize(png, '6')).filter((l) => /[\p{L}\p{N}]/u.test(l.text));
-      return lines.sort((a, b) => b.bbox.y1 - b.bbox.y0 - (a.bbox.y1 - a.bbox.y0))[0];
+      // The name is the top one of the large lines: a status line under it is
+      // smaller, though OCR's boxes do not always show by how much.
+      const height = (l: OcrLine) => l.bbox.y1 - l.bbox.y0;
+      const top = Math.max(0, ...lines.map(height));
+      return lines.filter((l) => height(l) >= top * 0.7).sort((a, b) => a.bbox.y0 - b.bbox.y0)[0];
     };
-    const first = await readAt(scale);
-    const readings = first && first.confidence >= 80 ? [first] : [first, await readAt(scale * 0.6)];
+    // Glyphs far taller than OCR is trained on (a wide screenshot's title) are
+    // read at about the size it knows.
+    const tall = tallestInk(band.data, band.width, band.height) * scale;
+    const k = tall > TITLE_GLYPH * 1.4 ? (scale * TITLE_GLYPH) / tall : scale;
+    const first = await readAt(k);
+    const readings = first && first.confidence >= 80 ? [first] : [first, await readAt(k * 0.6)];
+    const clean = (l: OcrLine) =>
+      tidyText(l.text).replace(/^[<《〈‹(（\s]+|[>》〉›.。·…\s]+$/g, '');
     const best = readings
       .filter((l) => l && l.confidence >= 50)
       .sort((a, b) => b!.confidence - a!.confidence)[0];
-    return best ? tidyText(best.text).replace(/^[<《〈‹(（\s]+|[>》〉›.。·…\s]+$/g, '') : '';
+    if (best) return clean(best);
+    // Names of one repeated character ("琳琳") leave OCR unsure at any size; two
+    // sizes reading the same name is sure enough.
+    const [a, b] = readings;
+    return a && b && a.confidence >= 25 && b.confidence >= 25 && clean(a) === clean(b)
+      ? clean(a)
+      : '';
   })();
   const [bubbleTexts, residual, barTitle, stripNames] = await Promise.all([
     Promise.all(bubbleJobs),

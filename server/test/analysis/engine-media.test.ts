@@ -1,0 +1,170 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { ChatSpec } from '../../fixtures/chats.js';
+import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
+import type { ThemeStyle } from '../../fixtures/themes.js';
+import { findLayout, type RawImage } from '../../src/analysis/local/layout.js';
+import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
+import { readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
+
+type Rgb = [number, number, number];
+type Set = (x: number, y: number, rgb: Rgb) => void;
+
+/** A flat page with shapes drawn on it, at phone resolution. */
+function page(draw: (set: Set) => void, bg: Rgb = [237, 237, 237]): RawImage {
+  const width = 720;
+  const height = 1560;
+  const data = Buffer.alloc(width * height * 3);
+  for (let p = 0; p < data.length; p += 3) data.set(bg, p);
+  draw((x, y, rgb) => data.set(rgb, (y * width + x) * 3));
+  return { data, width, height };
+}
+
+const rect = (set: Set, x0: number, y0: number, x1: number, y1: number, rgb: Rgb) => {
+  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) set(x, y, rgb);
+};
+
+/** A white bubble with strokes of text, so the page has a chat on it. */
+const bubble = (set: Set, y0: number) => {
+  rect(set, 40, y0, 400, y0 + 80, [255, 255, 255]);
+  for (let x = 70; x < 370; x += 24) rect(set, x, y0 + 25, x + 12, y0 + 55, [20, 20, 20]);
+};
+
+/** A round sticker face with eyes and a smile; a wide smile runs into the outline. */
+const face = (set: Set, cx: number, cy: number, fill: Rgb, smile = 50) => {
+  const ink: Rgb = [40, 25, 8];
+  for (let y = cy - 80; y <= cy + 80; y++) {
+    for (let x = cx - 80; x <= cx + 80; x++) {
+      const d = Math.hypot(x - cx, y - cy);
+      if (d > 80) continue;
+      const eye = Math.hypot(Math.abs(x - cx) - 28, y - cy + 20) < 10;
+      const mouth =
+        Math.abs(x - cx) < smile && Math.abs(y - cy - 24 + (Math.abs(x - cx) / 76) * 16) < 4;
+      set(x, y, d > 74 || eye || mouth ? ink : fill);
+    }
+  }
+};
+
+describe('stickers among bubbles', () => {
+  it('finds a sticker whose face a drawn line cuts in two, not two bubbles', () => {
+    const layout = findLayout(
+      page((set) => {
+        bubble(set, 300);
+        face(set, 180, 560, [80, 235, 220], 80);
+      }),
+    );
+    expect(layout.pictures).toEqual([expect.objectContaining({ side: 'left', kind: 'sticker' })]);
+    expect(layout.bubbles).toHaveLength(1);
+  });
+
+  it('finds a sticker on a doodled wallpaper whose strokes touch its outline', () => {
+    const layout = findLayout(
+      page(
+        (set) => {
+          // Chains of outlined doodles across the page, some running into the sticker.
+          for (let y = 40; y < 1500; y += 60) {
+            for (let x = 10; x < 640; x += 60) {
+              const ink: Rgb = [200, 190, 170];
+              rect(set, x, y, x + 40, y + 3, ink);
+              rect(set, x, y + 37, x + 40, y + 40, ink);
+              rect(set, x, y, x + 3, y + 40, ink);
+              rect(set, x + 37, y, x + 40, y + 40, ink);
+              rect(set, x + 40, y + 18, x + 60, y + 21, ink);
+            }
+          }
+          bubble(set, 300);
+          face(set, 520, 700, [150, 80, 235]);
+        },
+        [230, 223, 210],
+      ),
+    );
+    expect(layout.pictures).toEqual([expect.objectContaining({ side: 'right', kind: 'sticker' })]);
+    expect(layout.bubbles).toHaveLength(1);
+  });
+});
+
+const style: ThemeStyle = {
+  avatars: 'none',
+  avatarLook: 'round',
+  edge: 'none',
+  bubble: 'round',
+  page: 'light',
+  meHue: 'green',
+  times: 'pill',
+  receipts: 'none',
+  titleBar: 'name',
+  font: 'sans',
+  width: 1080,
+  textScale: 1,
+  jpeg: 0,
+};
+
+const spec = (id: string, s: Partial<ThemeStyle>, extra: Partial<ChatSpec>): ChatSpec => ({
+  id: `media-${id}`,
+  theme: 'green',
+  title: '林小雨',
+  messages: [],
+  ...extra,
+  style: { ...style, ...s },
+  width: s.width ?? style.width,
+  jpeg: s.jpeg,
+});
+
+const SPECS = [
+  // A wide screenshot: the title's glyphs are far larger than OCR likes, the
+  // contact's face beside it and a status line under it.
+  spec(
+    'wide-title',
+    { width: 1440, font: 'kai', avatars: 'title', titleBar: 'status', page: 'oled' },
+    {
+      title: '思思',
+      status: '5分钟前在线',
+      messages: [
+        { from: 'other', text: '你昨天说的那家店叫什么名字', timeBefore: '20:11' },
+        { from: 'me', text: '等我十分钟，马上到' },
+      ],
+    },
+  ),
+  // Voice bubbles whose wave icon OCR takes for a character, at their own widths.
+  spec(
+    'voices',
+    { width: 828, page: 'photo', avatars: 'other', avatarLook: 'photo', jpeg: 90 },
+    {
+      messages: [
+        { from: 'other', text: '先想清楚再决定，我支持你', timeBefore: '16:41' },
+        { from: 'other', text: '', media: 'voice', seconds: 10 },
+        { from: 'me', text: '好的' },
+        { from: 'other', text: '', media: 'voice', seconds: 34 },
+        { from: 'me', text: '', media: 'voice', seconds: 3 },
+      ],
+    },
+  ),
+];
+
+describe.skipIf(!chromiumAvailable())('voice lines and titles read from screenshots', () => {
+  let pool: OcrPool;
+  const reads = new Map<string, ScreenRead>();
+
+  beforeAll(async () => {
+    pool = createOcrPool(4);
+    for (const f of await renderFixtures(SPECS))
+      reads.set(f.spec.id, await readScreen(f.png, pool));
+  }, 120_000);
+  afterAll(async () => {
+    await pool?.close();
+    await closeRenderer();
+  });
+
+  it('reads a large title beside its avatar, not the status line under it', () => {
+    expect(reads.get('media-wide-title')!.title).toBe('思思');
+  });
+
+  it('reads each voice bubble with its length, on its side', () => {
+    const lines = reads.get('media-voices')!.lines.filter((l) => l.content.startsWith('[语音'));
+    expect(lines.map((l) => `${l.speaker} ${l.content}`)).toEqual([
+      'other [语音 10"]',
+      'other [语音 34"]',
+      'me [语音 3"]',
+    ]);
+  });
+});
