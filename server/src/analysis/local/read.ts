@@ -463,15 +463,32 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // is read again smaller and the surer reading wins.
     if (best.confidence < 75) {
       const again = await readAt(scale * 0.8);
-      // The wave icon of a voice bubble pulls the confidence down whatever the
-      // size; a reading that lost the length in seconds loses to one that has it.
-      if (again.confidence > best.confidence && (voiceLabel(again.text) || !voiceLabel(best.text)))
-        best = again;
+      if (again.confidence > best.confidence) best = again;
     }
     // One or two characters in a small bubble: read as a single line, larger.
     if ([...best.text].length <= 2 && b.y1 - b.y0 < w * 0.12) {
       const single = await readAt(scale * 1.5, '7');
       if (single.text && single.confidence > best.confidence) best = single;
+    }
+    // A voice bubble: a length in seconds beside a wave icon that OCR reads
+    // as stray marks or a character, unsure at any size, and at some the
+    // seconds mark or a digit goes. The length most sizes agree on wins.
+    if (
+      b.y1 - b.y0 < w * 0.12 &&
+      (best.text === '' || /\d/.test(best.text)) &&
+      (best.text.match(/\p{Script=Han}/gu) ?? []).length <= 1
+    ) {
+      const votes = new Map<string, number>();
+      const sizes = new Set(
+        [scale, scale * 0.8, pageScale, pageScale * 1.5].map((k) => k.toFixed(2)),
+      );
+      for (const k of sizes) {
+        const png = await grayPng(g.data, g.width, g.height, Number(k), 12, denoise);
+        const label = voiceLabel(tidyText(readingOrder(await pool.recognize(png, '6'))));
+        if (label) votes.set(label, (votes.get(label) ?? 0) + 1);
+      }
+      const [label, n] = [...votes].sort((a, c) => c[1] - a[1])[0] ?? ['', 0];
+      if (n >= 2) best = { text: label, confidence: Math.max(best.confidence, 60) };
     }
     // A lone character gives tesseract no context and is often misread; the
     // same glyph three times in a row reads far better, and the majority wins.
