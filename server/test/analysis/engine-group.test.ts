@@ -4,7 +4,7 @@ import type { ChatMessage, ChatSpec } from '../../fixtures/chats.js';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
 import type { ThemeStyle } from '../../fixtures/themes.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
-import { nameLike, readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
+import { nameLike, readScreen, type ScreenRead, stampRest } from '../../src/analysis/local/read.js';
 
 describe('what can be a sender name above a message', () => {
   it.each(['小林', '王老师', '琳琳', 'Amy', 'Kevin', 'A-Ling', '阿 杰'])('%s is a name', (text) => {
@@ -28,6 +28,21 @@ describe('what can be a sender name above a message', () => {
     '一个人的名字不会这么长吧',
   ])('%s is no name', (text) => {
     expect(nameLike(text)).toBe(false);
+  });
+});
+
+describe('stamps printed beside a message', () => {
+  it.each([
+    ['15:16 V YV', '15:16'],
+    ['15;:46 VV', '15:46'],
+    ['22:41 已读', '22:41'],
+    ['√√', ''],
+    // Text stays text: only ticks after a clock go.
+    ['房租涨了200 Y', '房租涨了200'],
+    ['好的 YY', '好的YY'],
+    ['Kevin', 'Kevin'],
+  ])('%s leaves %s', (text, rest) => {
+    expect(stampRest(text)).toBe(rest);
   });
 });
 

@@ -91,6 +91,19 @@ export function stripStamp(text: string): string {
   return text.slice(0, m.index).trim();
 }
 
+/**
+ * A line printed beside a message with its receipts taken out, and what OCR
+ * makes of ticks ("15:16 V YV") and of a small colon (";") undone: empty or a
+ * clock when the line was only a stamp.
+ */
+export function stampRest(text: string): string {
+  return text
+    .replace(RECEIPT, '')
+    .replace(/(?<=\d)\s*[;；]+\s*[:：]?\s*(?=\d)/g, ':')
+    .replace(/(?<=\d)[\sVvYyWwJ√✓/]+$/, '')
+    .replace(/\s+/g, '');
+}
+
 /** A quoted message under a reply: "name：text". */
 const QUOTE = /^[^\s:：]{1,12}\s?[:：]/;
 const BARE_CLOCK = /(?<=[^\d\s])\s*([0-2]?\d)[.:：]?([0-5]\d)\s*$/;
@@ -615,12 +628,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   // Times and receipts printed beside or under a bubble belong to it.
   const clockOf = new Map<Bubble, string>();
   const annotation = (r: (typeof residual)[number]) => {
-    // OCR reads ticks as letters ("15:16 V YV") and a small colon as a semicolon.
-    const rest = r.text
-      .replace(RECEIPT, '')
-      .replace(/(?<=\d)\s*[;；]+\s*[:：]?\s*(?=\d)/g, ':')
-      .replace(/(?<=\d)[\sVvYyWwJ√✓/]+$/, '')
-      .replace(/\s+/g, '');
+    const rest = stampRest(r.text);
     if (rest.length > 0 && !looksLikeTime(rest)) return false;
     // A photo or sticker has its time beside or under it as a bubble does.
     const near: Bubble | Picture | undefined = [
@@ -669,6 +677,9 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       senderNames.push(r.text);
       continue;
     }
+    // A clock whose message went unread is still no text of a page.
+    const rest = stampRest(r.text);
+    if (rest.length > 0 && looksLikeTime(rest)) continue;
     strayChars += r.text.length;
     if (r.box.x1 - r.box.x0 > w * 0.7) wideLines++;
   }
