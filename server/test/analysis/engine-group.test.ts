@@ -37,7 +37,7 @@ describe('stamps printed beside a message', () => {
     ['15;:46 VV', '15:46'],
     ['22:41 已读', '22:41'],
     ['√√', ''],
-    // Text stays text: only ticks after a clock go.
+    // Words stay (so the line is no stamp); tick letters go only after a digit.
     ['房租涨了200 Y', '房租涨了200'],
     ['好的 YY', '好的YY'],
     ['Kevin', 'Kevin'],
