@@ -58,6 +58,32 @@ describe('text colour of a bubble', () => {
   });
 });
 
+describe('emoji in a bubble', () => {
+  const ORANGE: Rgb = [255, 159, 67];
+  const INK: Rgb = [43, 26, 8];
+  // A face close to the fill with dark eyes like the text's ink; only its
+  // blue tears are off the fill-to-ink line.
+  const img = page((set) => {
+    rect(set, 300, 400, 690, 480, ORANGE);
+    strokes(set, 320, 560, 420, 460, INK);
+    rect(set, 600, 415, 640, 455, [255, 200, 80]);
+    rect(set, 612, 420, 616, 424, INK);
+    rect(set, 624, 420, 628, 424, INK);
+    rect(set, 600, 430, 606, 455, [60, 140, 255]);
+    rect(set, 634, 430, 640, 455, [60, 140, 255]);
+    rect(set, 600, 448, 640, 455, [60, 140, 255]);
+  });
+
+  it('is blanked whole, its eyes too, while the text stays', () => {
+    const bubble = findLayout(img).bubbles[0];
+    const g = bubbleToGray(img, bubble);
+    const at = (x: number, y: number) => g.data[(y - bubble.y0 - 2) * g.width + x - bubble.x0 - 2];
+    expect(at(325, 440)).toBeLessThan(60);
+    expect(at(614, 422)).toBeGreaterThan(200);
+    expect(at(626, 422)).toBeGreaterThan(200);
+  });
+});
+
 describe('bubble finding', () => {
   it('takes the only bubble of its side, a quote block under it, for no sticker', () => {
     const img = page((set) => {
@@ -148,44 +174,93 @@ describe('text line height', () => {
   });
 });
 
+/** An OCR pool that reads every bubble (page segmentation 6) as the same lines, and nothing else. */
+const pool = (lines: OcrLine[]): OcrPool => ({
+  ready: Promise.resolve(),
+  size: 1,
+  warm() {},
+  stats: () => ({ workers: 1, busy: 0, queued: 0, recycled: 0, retired: 0 }),
+  close: async () => {},
+  recognize: async (_png, psm) => (psm === '6' ? lines : []),
+});
+
+const pngOf = (img: RawImage) =>
+  sharp(img.data, { raw: { width: img.width, height: img.height, channels: 3 } })
+    .png()
+    .toBuffer();
+
+/** A white bubble on each side. */
+const twoBubbles = (set: Set) => {
+  rect(set, 40, 300, 420, 380, WHITE);
+  strokes(set, 60, 400, 325, 355, [20, 20, 20]);
+  rect(set, 300, 700, 690, 780, BLUE);
+  strokes(set, 320, 670, 725, 755, WHITE);
+};
+
 describe('quoted messages', () => {
   // Every block reads as a quote; only the one right under a bubble of its side is one.
-  const pool: OcrPool = {
-    ready: Promise.resolve(),
-    size: 1,
-    warm() {},
-    stats: () => ({ workers: 1, busy: 0, queued: 0, recycled: 0, retired: 0 }),
-    close: async () => {},
-    recognize: async (_png, psm) =>
-      psm === '6'
-        ? [
-            {
-              text: '小林：明天见',
-              confidence: 90,
-              bbox: { x0: 12, y0: 12, x1: 200, y1: 40 },
-              words: [],
-            },
-          ]
-        : [],
-  };
+  const quotes = pool([
+    { text: '小林：明天见', confidence: 90, bbox: { x0: 12, y0: 12, x1: 200, y1: 40 }, words: [] },
+  ]);
 
   it.each([
     ['left edge', 310],
     ['right edge', 380],
   ])('drops a quote lined up with its bubble by the %s', async (_edge, quoteX0) => {
     const img = page((set) => {
-      rect(set, 40, 300, 420, 380, WHITE);
-      strokes(set, 60, 400, 325, 355, [20, 20, 20]);
-      rect(set, 300, 700, 690, 780, BLUE);
-      strokes(set, 320, 670, 725, 755, WHITE);
+      twoBubbles(set);
       const x1 = quoteX0 === 310 ? 620 : 690;
       rect(set, quoteX0, 792, x1, 840, QUOTE);
       strokes(set, quoteX0 + 10, x1 - 20, 805, 828, [110, 110, 110]);
     });
-    const png = await sharp(img.data, { raw: { width: 720, height: 1560, channels: 3 } })
-      .png()
-      .toBuffer();
-    const read = await readScreen(png, pool);
+    const read = await readScreen(await pngOf(img), quotes);
     expect(read.lines.map((l) => l.speaker)).toEqual(['other', 'me']);
   });
+});
+
+describe('unsure lines of a bubble', () => {
+  const word = (text: string, confidence: number, x0: number) => ({
+    text,
+    confidence,
+    bbox: { x0, x1: x0 + 30, y0: 12, y1: 42 },
+  });
+  const lineOf = (words: ReturnType<typeof word>[], confidence: number): OcrLine => ({
+    text: words.map((w) => w.text).join(' '),
+    confidence,
+    bbox: { x0: 12, x1: 12 + 32 * words.length, y0: 12, y1: 42 },
+    words,
+  });
+
+  it.each([
+    // One garbled glyph takes the line's confidence to nothing; its sure words stay.
+    [
+      'kept when most words are sure',
+      [
+        ['逛', 0],
+        ['再', 92],
+        ['回', 74],
+        ['家', 96],
+      ],
+      '逛再回家',
+    ],
+    [
+      'dropped when no word is sure',
+      [
+        ['区', 30],
+        ['冒', 0],
+        ['人', 10],
+      ],
+      '',
+    ],
+  ] as Array<[string, Array<[string, number]>, string]>)(
+    'a line of no confidence is %s',
+    async (_n, words, text) => {
+      const line = lineOf(
+        words.map(([t, c], i) => word(t, c, 12 + 32 * i)),
+        0,
+      );
+      const read = await readScreen(await pngOf(page(twoBubbles)), pool([line]));
+      expect(read.lines.map((l) => l.content)).toEqual(text ? [text, text] : []);
+    },
+  );
 });

@@ -732,25 +732,49 @@ export function bubbleToGray(
       out[y * bw + x] = Math.round(255 * Math.pow(1 - t, STROKE_GAMMA));
     }
   }
-  // Blank whole emoji (their dark shading looks like strokes), with a margin.
+  // Blank whole emoji (their dark shading looks like strokes), with a margin:
+  // the square box of each cluster of hit cells, since an emoji's parts that
+  // are close to the fill (a yellow face in an orange bubble) leave no hits.
   const reach = 1;
-  const hit = (cx: number, cy: number) =>
-    emojiCount[cy * cw + cx] >= Math.max(2, (cell * cell) / 6);
-  for (let cy = 0; cy < ch; cy++) {
-    for (let cx = 0; cx < cw; cx++) {
-      if (!hit(cx, cy)) continue;
-      for (
-        let yy = Math.max(0, (cy - reach) * cell);
-        yy < Math.min(bh, (cy + reach + 1) * cell);
-        yy++
-      ) {
-        out.fill(
-          255,
-          yy * bw + Math.max(0, (cx - reach) * cell),
-          yy * bw + Math.min(bw, (cx + reach + 1) * cell),
-        );
+  const hit = (i: number) => emojiCount[i] >= Math.max(2, (cell * cell) / 6);
+  const seen = new Uint8Array(cw * ch);
+  const blank = (cx0: number, cy0: number, cx1: number, cy1: number) => {
+    const xa = Math.max(0, (cx0 - reach) * cell);
+    const xb = Math.min(bw, (cx1 + reach + 1) * cell);
+    for (
+      let yy = Math.max(0, (cy0 - reach) * cell);
+      yy < Math.min(bh, (cy1 + reach + 1) * cell);
+      yy++
+    )
+      out.fill(255, yy * bw + xa, yy * bw + xb);
+  };
+  for (let start = 0; start < cw * ch; start++) {
+    if (seen[start] || !hit(start)) continue;
+    const box = { x0: cw, y0: ch, x1: -1, y1: -1 };
+    const stack = [start];
+    seen[start] = 1;
+    while (stack.length) {
+      const i = stack.pop()!;
+      const cx = i % cw;
+      const cy = (i - cx) / cw;
+      box.x0 = Math.min(box.x0, cx);
+      box.x1 = Math.max(box.x1, cx);
+      box.y0 = Math.min(box.y0, cy);
+      box.y1 = Math.max(box.y1, cy);
+      // Hit cells up to one cell apart belong to one emoji.
+      for (let ny = Math.max(0, cy - 2); ny <= Math.min(ch - 1, cy + 2); ny++) {
+        for (let nx = Math.max(0, cx - 2); nx <= Math.min(cw - 1, cx + 2); nx++) {
+          const j = ny * cw + nx;
+          if (!seen[j] && hit(j)) {
+            seen[j] = 1;
+            stack.push(j);
+          }
+        }
       }
     }
+    // Emoji are square: hits along the sides only (tears, hands) stand for the whole.
+    const grow = Math.max(0, box.x1 - box.x0 - (box.y1 - box.y0));
+    blank(box.x0, box.y0 - Math.ceil(grow / 2), box.x1, box.y1 + Math.ceil(grow / 2));
   }
   return { data: out, width: bw, height: bh };
 }

@@ -154,6 +154,12 @@ export function readingOrder(lines: OcrLine[]): string {
 }
 
 type OcrWord = OcrLine['words'][number];
+
+/** At least two words, and most of the line's, read surely. */
+function mostlySure(l: OcrLine): boolean {
+  const sure = l.words.filter((wd) => wd.confidence >= 60).length;
+  return sure >= 2 && sure * 2 > l.words.length;
+}
 const centreOf = (wd: OcrWord) => (wd.bbox.x0 + wd.bbox.x1) / 2;
 const meanConfidence = (ws: OcrWord[]) => ws.reduce((n, wd) => n + wd.confidence, 0) / ws.length;
 
@@ -461,10 +467,13 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     const readAt = async (k: number, psm: '6' | '7' = '6') => {
       const png = await grayPng(g.data, g.width, g.height, k, 12, denoise);
       // A bubble holds only text, so even an unsure line is kept (one odd glyph
-      // pulls a whole line's confidence down); lines of pure symbols are noise.
+      // pulls a whole line's confidence down, to nothing when it is garbled,
+      // while most words stay sure); lines of pure symbols are noise.
       const lines = (await pool.recognize(png, psm)).filter(
         (l) =>
-          (l.confidence >= 5 || /^\p{Script=Han}{1,2}$/u.test(l.text.replace(/\s+/g, ''))) &&
+          (l.confidence >= 5 ||
+            /^\p{Script=Han}{1,2}$/u.test(l.text.replace(/\s+/g, '')) ||
+            mostlySure(l)) &&
           /[\p{L}\p{N}]/u.test(l.text),
       );
       const n = lines.reduce((m, l) => m + l.text.length, 0);
