@@ -83,6 +83,31 @@ describe('stickers among bubbles', () => {
   });
 });
 
+describe('photos on a photo wallpaper', () => {
+  it('finds a photo whose colours run into the wallpaper by its straight sides', () => {
+    // A blurred wallpaper, and a photo tinted lighter at its left, darker at
+    // its right: across its middle it matches the wallpaper.
+    const wall = (y: number): Rgb => [150 - y / 40, 170 - y / 30, 190 - y / 20];
+    const x0 = 400;
+    const x1 = 680;
+    const img = page((set) => {
+      for (let y = 0; y < 1560; y++) for (let x = 0; x < 720; x++) set(x, y, wall(y));
+      bubble(set, 300);
+      for (let y = 500; y <= 800; y++) {
+        for (let x = x0; x <= x1; x++) {
+          const d = 18 * Math.cos((Math.PI * (x - x0)) / (x1 - x0));
+          set(x, y, wall(y).map((v) => Math.round(v + d)) as Rgb);
+        }
+      }
+    });
+    const layout = findLayout(img);
+    expect(layout.pictures).toEqual([expect.objectContaining({ side: 'right', kind: 'photo' })]);
+    const p = layout.pictures[0];
+    expect([p.x0, p.y0, p.x1, p.y1].map((v) => Math.round(v / 10))).toEqual([40, 50, 68, 80]);
+    expect(layout.bubbles).toHaveLength(1);
+  });
+});
+
 const style: ThemeStyle = {
   avatars: 'none',
   avatarLook: 'round',

@@ -276,16 +276,17 @@ export function findLayout(img: RawImage): PageLayout {
       blocks.some((o) => o !== b && dist(o.fill, b.fill) <= 12) ||
       (b.x1 - b.x0 + 1 >= (b.y1 - b.y0 + 1) * 2.5 && rectish(b, [b.root], label, gw)),
   );
-  const pictures = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars]).map(
-    (p): Picture => ({
-      x0: p.x0 * f,
-      y0: p.y0 * f,
-      x1: Math.min(w - 1, (p.x1 + 1) * f - 1),
-      y1: Math.min(h - 1, (p.y1 + 1) * f - 1),
-      side: (p.x0 + p.x1) / 2 < gw / 2 ? 'left' : 'right',
-      kind: p.density < 0.88 ? 'sticker' : 'photo',
-    }),
-  );
+  const found = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars]);
+  // On a photo wallpaper no flat page sets a photo off; its straight sides do.
+  found.push(...framedPhotos(cells, gw, gh, [...blocks, ...avatars, ...found]));
+  const pictures = found.map((p): Picture => ({
+    x0: p.x0 * f,
+    y0: p.y0 * f,
+    x1: Math.min(w - 1, (p.x1 + 1) * f - 1),
+    y1: Math.min(h - 1, (p.y1 + 1) * f - 1),
+    side: (p.x0 + p.x1) / 2 < gw / 2 ? 'left' : 'right',
+    kind: p.density < 0.88 ? 'sticker' : 'photo',
+  }));
 
   // Sides: by distance to the page edges; long bubbles by fill and alignment.
   const sideOf = (c: Box): BubbleSide | undefined => {
@@ -599,6 +600,100 @@ function findPictures(
       y1: Math.min(gh - 1, box.y1 + r),
     };
     out.push({ ...grown, density });
+  }
+  return out;
+}
+
+/**
+ * Photos on a photo wallpaper: a photo's sides are long straight edges, upright
+ * and level, a pair of each facing one another, which a wallpaper (blurred, or
+ * tiled in seams across the whole page) does not draw around a message.
+ */
+function framedPhotos(
+  cells: Float32Array,
+  gw: number,
+  gh: number,
+  taken: Box[],
+): Array<Box & { density: number }> {
+  const step = (i: number, j: number) =>
+    Math.max(
+      Math.abs(cells[i * 3] - cells[j * 3]),
+      Math.abs(cells[i * 3 + 1] - cells[j * 3 + 1]),
+      Math.abs(cells[i * 3 + 2] - cells[j * 3 + 2]),
+    );
+  const across = (x: number, y: number) => step(y * gw + x - 1, y * gw + x + 1);
+  const down = (x: number, y: number) => step((y - 1) * gw + x, (y + 1) * gw + x);
+  // Bubbles, avatars and pictures already found have edges of their own.
+  const blocked = new Uint8Array(gw * gh);
+  for (const b of taken) {
+    for (let y = Math.max(0, b.y0 - 2); y <= Math.min(gh - 1, b.y1 + 2); y++)
+      blocked.fill(1, y * gw + Math.max(0, b.x0 - 2), y * gw + Math.min(gw, b.x1 + 3));
+  }
+  const STRONG = 8;
+  const WEAK = 5;
+  const minSide = Math.round(gw * 0.15);
+  const share = (n: number, of: number) => (of > 0 ? n / of : 0);
+  const upright = (x: number, y0: number, y1: number) => {
+    let n = 0;
+    for (let y = y0; y <= y1; y++) if (!blocked[y * gw + x] && across(x, y) >= WEAK) n++;
+    return share(n, y1 - y0 + 1);
+  };
+  const level = (y: number, x0: number, x1: number) => {
+    let n = 0;
+    for (let x = x0; x <= x1; x++) if (!blocked[y * gw + x] && down(x, y) >= WEAK) n++;
+    return share(n, x1 - x0 + 1);
+  };
+  const out: Array<Box & { density: number }> = [];
+  const clear = (b: Box) =>
+    ![...taken, ...out].some((o) => o.x0 <= b.x1 && b.x0 <= o.x1 && o.y0 <= b.y1 && b.y0 <= o.y1);
+  for (let x = 2; x < gw - 2; x++) {
+    let run = 0;
+    for (let y = 1; y < gh; y++) {
+      if (y < gh - 1 && !blocked[y * gw + x] && across(x, y) >= STRONG) {
+        run++;
+        continue;
+      }
+      const y0 = y - run;
+      const y1 = y - 1;
+      run = 0;
+      if (y1 - y0 + 1 < minSide) continue;
+      // The facing side: the column across that is an edge along most of the same rows.
+      for (const dir of [1, -1]) {
+        let best = -1;
+        let bestShare = 0.7;
+        for (let k = Math.round(gw * 0.2); k <= Math.round(gw * 0.7); k++) {
+          const x2 = x + dir * k;
+          if (x2 < 2 || x2 >= gw - 2) break;
+          const s2 = upright(x2, y0, y1);
+          if (s2 > bestShare) {
+            bestShare = s2;
+            best = x2;
+          }
+        }
+        if (best < 0) continue;
+        const x0 = Math.min(x, best);
+        const x1 = Math.max(x, best);
+        // Top and bottom: level edges just beyond the ends of the sides (rounded corners).
+        const inner = Math.round((x1 - x0) * 0.1);
+        const edgeNear = (from: number, to: number) => {
+          let at = -1;
+          let most = 0.6;
+          for (let yy = Math.max(1, from); yy <= Math.min(gh - 2, to); yy++) {
+            const s3 = level(yy, x0 + inner, x1 - inner);
+            if (s3 > most) {
+              most = s3;
+              at = yy;
+            }
+          }
+          return at;
+        };
+        const top = edgeNear(y0 - 12, y0 + 2);
+        const bottom = edgeNear(y1 - 2, y1 + 12);
+        if (top < 0 || bottom < 0) continue;
+        const box = { x0, y0: top, x1, y1: bottom };
+        if (clear(box)) out.push({ ...box, density: 1 });
+      }
+    }
   }
   return out;
 }
