@@ -150,6 +150,19 @@ const SPECS = [
       ],
     },
   ),
+  // Cut by the top edge right above a one-character bubble: no title to read.
+  spec(
+    'cut-short',
+    { edge: 'top', page: 'photo', avatars: 'both', avatarLook: 'letter', jpeg: 75 },
+    {
+      messages: [
+        { from: 'me', text: '对', timeBefore: '10:42' },
+        { from: 'other', text: '好的，路上小心' },
+        { from: 'me', text: '我先去吃饭了，晚上再聊' },
+        { from: 'other', text: '收到' },
+      ],
+    },
+  ),
   // Voice bubbles whose wave icon OCR takes for a character, at their own widths.
   spec(
     'voices',
@@ -182,6 +195,12 @@ describe.skipIf(!chromiumAvailable())('voice lines and titles read from screensh
 
   it('reads a large title beside its avatar, not the status line under it', () => {
     expect(reads.get('media-wide-title')!.title).toBe('思思');
+  });
+
+  it('reads no title where the top is cut off above a short bubble', () => {
+    const read = reads.get('media-cut-short')!;
+    expect(read.lines.map((l) => l.content)).toContain('对');
+    expect(read.title).toBe('');
   });
 
   it('reads each voice bubble with its length, on its side', () => {

@@ -566,13 +566,20 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   const hasBar =
     layout.barBottom > 0 ||
     ![...layout.bubbles, ...layout.pictures].some((b) => b.y0 < h * 0.09 && b.x1 - b.x0 > w * 0.12);
+  // The title sits above every message; one that starts in the band (a short
+  // bubble cut by the top edge) leaves no room for a title there.
+  const bandTop = Math.round(h * 0.035);
+  const bandBottom = Math.min(
+    Math.round(h * 0.09),
+    ...[...layout.bubbles, ...layout.pictures].map((b) => b.y0 - 2),
+  );
   const titleJob = (async () => {
-    if (!hasBar) return '';
+    if (!hasBar || bandBottom - bandTop < w * 0.04) return '';
     const band = bandGray(img, {
       x0: Math.round(w * 0.2),
       x1: Math.round(w * 0.8),
-      y0: Math.round(h * 0.035),
-      y1: Math.round(h * 0.09),
+      y0: bandTop,
+      y1: bandBottom,
     });
     // Titles are large and bold; when unsure, a smaller copy is read too and
     // the surer reading wins.
