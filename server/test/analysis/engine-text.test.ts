@@ -264,3 +264,35 @@ describe('unsure lines of a bubble', () => {
     },
   );
 });
+
+describe('a bubble whose row OCR broke into pieces', () => {
+  const at = (text: string, x0: number, x1: number, confidence = 90): OcrLine => ({
+    text,
+    confidence,
+    bbox: { x0, x1, y0: 20, y1: 50 },
+    words: [],
+  });
+  // Read at full size, the one printed row comes out in three sure pieces,
+  // its first glyph split; read smaller, whole.
+  const widthOf = (png: Buffer) => png.readUInt32BE(16);
+  const ocr: OcrPool = {
+    ...pool([]),
+    recognize: async (png, psm) => {
+      if (psm !== '6') return [];
+      const w = widthOf(png);
+      if (w > 540)
+        return [at('园散步', 380, 450), at('午去公园', 210, 410), at('找们明天下', 40, 260)];
+      if (w >= 440) return [at('我们明天下午去公园散步', 40, 450, 94)];
+      return [];
+    },
+  };
+
+  it('is read again smaller', async () => {
+    const img = page((set) => {
+      rect(set, 190, 700, 690, 780, BLUE);
+      strokes(set, 210, 670, 725, 755, WHITE);
+    });
+    const read = await readScreen(await pngOf(img), ocr);
+    expect(read.lines.map((l) => l.content)).toEqual(['我们明天下午去公园散步']);
+  });
+});

@@ -115,16 +115,7 @@ const MEMBER_COUNT = /\s*[(（]\s*[\dIlO]{1,4}\s*[)）]?\s*$/;
  * rows by position, left to right.
  */
 export function readingOrder(lines: OcrLine[]): string {
-  const rows: Array<{ cy: number; h: number; lines: OcrLine[] }> = [];
-  for (const l of lines) {
-    const cy = (l.bbox.y0 + l.bbox.y1) / 2;
-    const h = Math.max(1, l.bbox.y1 - l.bbox.y0);
-    const row = rows.find((r) => Math.abs(r.cy - cy) < Math.min(r.h, h) * 0.5);
-    if (row) row.lines.push(l);
-    else rows.push({ cy, h, lines: [l] });
-  }
-  return rows
-    .sort((a, b) => a.cy - b.cy)
+  return rowsOf(lines)
     .map((r) => {
       const row = r.lines.sort((a, b) => a.bbox.x0 - b.bbox.x0);
       const parts = row.map((l) => (l.words.length ? l.words.map((wd) => wd.text) : [l.text]));
@@ -175,6 +166,19 @@ function leadingUnder(words: OcrWord[], x: number): OcrWord[] {
   let k = 0;
   while (k < words.length && centreOf(words[k]) < x) k++;
   return words.slice(0, k);
+}
+
+/** OCR lines grouped into printed rows by their vertical middles, top to bottom. */
+function rowsOf(lines: OcrLine[]) {
+  const rows: Array<{ cy: number; h: number; lines: OcrLine[] }> = [];
+  for (const l of lines) {
+    const cy = (l.bbox.y0 + l.bbox.y1) / 2;
+    const h = Math.max(1, l.bbox.y1 - l.bbox.y0);
+    const row = rows.find((r) => Math.abs(r.cy - cy) < Math.min(r.h, h) * 0.5);
+    if (row) row.lines.push(l);
+    else rows.push({ cy, h, lines: [l] });
+  }
+  return rows.sort((a, b) => a.cy - b.cy);
 }
 
 /** `next` without its longest start (spaces aside) that `text` ends with. */
@@ -478,12 +482,14 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       );
       const n = lines.reduce((m, l) => m + l.text.length, 0);
       const confidence = n ? lines.reduce((m, l) => m + l.confidence * l.text.length, 0) / n : 0;
-      return { text: tidyText(readingOrder(lines)), confidence };
+      const broken = rowsOf(lines).some((r) => r.lines.length >= 3);
+      return { text: tidyText(readingOrder(lines)), confidence, broken };
     };
-    let best = await readAt(scale);
-    // Large glyphs sometimes break tesseract's line finding; an unsure bubble
-    // is read again smaller and the surer reading wins.
-    if (best.confidence < 75) {
+    let best: { text: string; confidence: number; broken?: boolean } = await readAt(scale);
+    // Large glyphs sometimes break tesseract's line finding (one printed row
+    // comes out in three or more pieces, glyphs split); an unsure or broken
+    // bubble is read again smaller and the surer reading wins.
+    if (best.confidence < 75 || best.broken) {
       const again = await readAt(scale * 0.8);
       if (again.confidence > best.confidence) best = again;
     }
