@@ -150,6 +150,19 @@ const SPECS = [
       ],
     },
   ),
+  // A title in a widely spaced font, which OCR returns in pieces of one row.
+  spec(
+    'spaced-title',
+    { width: 1170, font: 'kai', jpeg: 75 },
+    {
+      title: '项目组(12)',
+      group: true,
+      messages: [
+        { from: 'other', text: '明天的会改到下午三点', name: '阿杰', timeBefore: '09:12' },
+        { from: 'me', text: '收到，我通知一下大家' },
+      ],
+    },
+  ),
   // Cut by the top edge right above a one-character bubble: no title to read.
   spec(
     'cut-short',
@@ -195,6 +208,12 @@ describe.skipIf(!chromiumAvailable())('voice lines and titles read from screensh
 
   it('reads a large title beside its avatar, not the status line under it', () => {
     expect(reads.get('media-wide-title')!.title).toBe('思思');
+  });
+
+  it('reads a title that OCR returns in pieces whole, its member count apart', () => {
+    const read = reads.get('media-spaced-title')!;
+    expect(read.title).toBe('项目组');
+    expect(read.isGroup).toBe(true);
   });
 
   it('reads no title where the top is cut off above a short bubble', () => {

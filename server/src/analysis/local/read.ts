@@ -596,7 +596,28 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       // smaller, though OCR's boxes do not always show by how much.
       const height = (l: OcrLine) => l.bbox.y1 - l.bbox.y0;
       const top = Math.max(0, ...lines.map(height));
-      return lines.filter((l) => height(l) >= top * 0.7).sort((a, b) => a.bbox.y0 - b.bbox.y0)[0];
+      const name = lines
+        .filter((l) => height(l) >= top * 0.7)
+        .sort((a, b) => a.bbox.y0 - b.bbox.y0)[0];
+      if (!name) return undefined;
+      // Widely spaced glyphs come back as pieces of one row: put back together.
+      const row = lines
+        .filter(
+          (l) =>
+            Math.min(l.bbox.y1, name.bbox.y1) - Math.max(l.bbox.y0, name.bbox.y0) >
+            Math.min(height(l), height(name)) * 0.5,
+        )
+        .sort((a, b) => a.bbox.x0 - b.bbox.x0);
+      const chars = (l: OcrLine) => Math.max(1, [...l.text.replace(/\s+/g, '')].length);
+      const n = row.reduce((m, l) => m + chars(l), 0);
+      return {
+        ...name,
+        text: row
+          .map((l) => l.text)
+          .join(' ')
+          .replace(/(?<=\d)\s+(?=\d)/g, ''),
+        confidence: row.reduce((m, l) => m + l.confidence * chars(l), 0) / n,
+      };
     };
     // Glyphs far taller than OCR is trained on (a wide screenshot's title) are
     // read at about the size it knows.
