@@ -8,10 +8,10 @@ import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.j
 import { readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
 
 type Rgb = [number, number, number];
-type Set = (x: number, y: number, rgb: Rgb) => void;
+type Paint = (x: number, y: number, rgb: Rgb) => void;
 
 /** A flat page with shapes drawn on it, at phone resolution. */
-function page(draw: (set: Set) => void, bg: Rgb = [237, 237, 237]): RawImage {
+function page(draw: (set: Paint) => void, bg: Rgb = [237, 237, 237]): RawImage {
   const width = 720;
   const height = 1560;
   const data = Buffer.alloc(width * height * 3);
@@ -20,18 +20,18 @@ function page(draw: (set: Set) => void, bg: Rgb = [237, 237, 237]): RawImage {
   return { data, width, height };
 }
 
-const rect = (set: Set, x0: number, y0: number, x1: number, y1: number, rgb: Rgb) => {
+const rect = (set: Paint, x0: number, y0: number, x1: number, y1: number, rgb: Rgb) => {
   for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) set(x, y, rgb);
 };
 
 /** A white bubble with strokes of text, so the page has a chat on it. */
-const bubble = (set: Set, y0: number) => {
+const bubble = (set: Paint, y0: number) => {
   rect(set, 40, y0, 400, y0 + 80, [255, 255, 255]);
   for (let x = 70; x < 370; x += 24) rect(set, x, y0 + 25, x + 12, y0 + 55, [20, 20, 20]);
 };
 
 /** A round sticker face with eyes and a smile; a wide smile runs into the outline. */
-const face = (set: Set, cx: number, cy: number, fill: Rgb, smile = 50) => {
+const face = (set: Paint, cx: number, cy: number, fill: Rgb, smile = 50) => {
   const ink: Rgb = [40, 25, 8];
   for (let y = cy - 80; y <= cy + 80; y++) {
     for (let x = cx - 80; x <= cx + 80; x++) {
