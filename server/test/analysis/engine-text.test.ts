@@ -296,3 +296,31 @@ describe('a bubble whose row OCR broke into pieces', () => {
     expect(read.lines.map((l) => l.content)).toEqual(['我们明天下午去公园散步']);
   });
 });
+
+describe('a lone tall glyph', () => {
+  const row = (text: string, y0: number, psmConfidence: number): OcrLine => ({
+    text,
+    confidence: psmConfidence,
+    bbox: { x0: 20, x1: 60, y0, y1: y0 + 20 },
+    words: [],
+  });
+  // Its page segmentation cuts it across into two rows; as a single line it is whole.
+  const ocr: OcrPool = {
+    ...pool([]),
+    recognize: async (_png, psm) =>
+      psm === '6' ? [row('日', 14, 90), row('生', 36, 90)] : psm === '7' ? [row('星', 14, 60)] : [],
+  };
+
+  it('is read as one line when the bubble holds one band of ink', async () => {
+    const img = page((set) => {
+      // Two lines of text beside it, read as two rows.
+      rect(set, 40, 300, 420, 390, WHITE);
+      strokes(set, 60, 400, 315, 335, [20, 20, 20]);
+      strokes(set, 60, 400, 355, 375, [20, 20, 20]);
+      rect(set, 560, 700, 690, 790, BLUE);
+      rect(set, 600, 720, 640, 770, WHITE);
+    });
+    const read = await readScreen(await pngOf(img), ocr);
+    expect(read.lines.map((l) => l.content)).toEqual(['日生', '星']);
+  });
+});

@@ -194,11 +194,8 @@ export function dropOverlap(text: string, next: string): string {
 /** Height in pixels of a text line that tesseract's Chinese model reads best. */
 const TEXT_HEIGHT = 34;
 
-/**
- * The median height of the inked row bands of a dark-on-white image (its text
- * lines); 0 when nothing is inked.
- */
-export function lineHeight(g: { data: Buffer; width: number; height: number }): number {
+/** Heights in pixels of the inked row bands of a dark-on-white image, top to bottom. */
+function inkBands(g: { data: Buffer; width: number; height: number }): number[] {
   const runs: number[] = [];
   let run = 0;
   for (let y = 0; y <= g.height; y++) {
@@ -217,7 +214,15 @@ export function lineHeight(g: { data: Buffer; width: number; height: number }): 
       run = 0;
     }
   }
-  runs.sort((a, b) => a - b);
+  return runs;
+}
+
+/**
+ * The median height of the inked row bands of a dark-on-white image (its text
+ * lines); 0 when nothing is inked.
+ */
+export function lineHeight(g: { data: Buffer; width: number; height: number }): number {
+  const runs = inkBands(g).sort((a, b) => a - b);
   return runs.length ? runs[Math.floor(runs.length / 2)] : 0;
 }
 
@@ -467,6 +472,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // Tesseract splits and merges glyphs far from the size it reads best:
     // each bubble is brought to that size by the height of its text lines.
     const lh = lineHeight(g);
+    const oneBand = inkBands(g).length === 1;
     const scale = lh ? Math.max(0.4, Math.min(2.5, TEXT_HEIGHT / lh)) : pageScale;
     const readAt = async (k: number, psm: '6' | '7' = '6') => {
       const png = await grayPng(g.data, g.width, g.height, k, 12, denoise);
@@ -482,15 +488,25 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       );
       const n = lines.reduce((m, l) => m + l.text.length, 0);
       const confidence = n ? lines.reduce((m, l) => m + l.confidence * l.text.length, 0) / n : 0;
-      const broken = rowsOf(lines).some((r) => r.lines.length >= 3);
-      return { text: tidyText(readingOrder(lines)), confidence, broken };
+      const rows = rowsOf(lines);
+      const broken = rows.some((r) => r.lines.length >= 3);
+      return { text: tidyText(readingOrder(lines)), confidence, broken, rows: rows.length };
     };
-    let best: { text: string; confidence: number; broken?: boolean } = await readAt(scale);
+    // One printed line read as two rows: a tall glyph was cut across ("嗯" as
+    // "p因" over "心"); read as a single line it stays whole.
+    let psm: '6' | '7' = '6';
+    let best: { text: string; confidence: number; broken?: boolean; rows?: number } =
+      await readAt(scale);
+    if (oneBand && (best.rows ?? 0) >= 2) {
+      psm = '7';
+      const single = await readAt(scale, psm);
+      if (single.text) best = single;
+    }
     // Large glyphs sometimes break tesseract's line finding (one printed row
     // comes out in three or more pieces, glyphs split); an unsure or broken
     // bubble is read again smaller and the surer reading wins.
     if (best.confidence < 75 || best.broken) {
-      const again = await readAt(scale * 0.8);
+      const again = await readAt(scale * 0.8, psm);
       if (again.confidence > best.confidence) best = again;
     }
     // One or two characters in a small bubble: read as a single line, larger.
