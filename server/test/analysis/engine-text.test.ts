@@ -297,30 +297,37 @@ describe('a bubble whose row OCR broke into pieces', () => {
   });
 });
 
-describe('a lone tall glyph', () => {
-  const row = (text: string, y0: number, psmConfidence: number): OcrLine => ({
+describe('one band of ink read as two rows', () => {
+  const row = (text: string, y0: number, confidence: number): OcrLine => ({
     text,
-    confidence: psmConfidence,
+    confidence,
     bbox: { x0: 20, x1: 60, y0, y1: y0 + 20 },
     words: [],
   });
-  // Its page segmentation cuts it across into two rows; as a single line it is whole.
-  const ocr: OcrPool = {
+  const ocrOf = (rows: OcrLine[]): OcrPool => ({
     ...pool([]),
-    recognize: async (_png, psm) =>
-      psm === '6' ? [row('日', 14, 90), row('生', 36, 90)] : psm === '7' ? [row('星', 14, 60)] : [],
-  };
+    recognize: async (_png, psm) => (psm === '6' ? rows : psm === '7' ? [row('星', 14, 60)] : []),
+  });
+  const img = page((set) => {
+    // Two lines of text beside it, read as two rows.
+    rect(set, 40, 300, 420, 390, WHITE);
+    strokes(set, 60, 400, 315, 335, [20, 20, 20]);
+    strokes(set, 60, 400, 355, 375, [20, 20, 20]);
+    rect(set, 560, 700, 690, 790, BLUE);
+    rect(set, 600, 720, 640, 770, WHITE);
+  });
 
-  it('is read as one line when the bubble holds one band of ink', async () => {
-    const img = page((set) => {
-      // Two lines of text beside it, read as two rows.
-      rect(set, 40, 300, 420, 390, WHITE);
-      strokes(set, 60, 400, 315, 335, [20, 20, 20]);
-      strokes(set, 60, 400, 355, 375, [20, 20, 20]);
-      rect(set, 560, 700, 690, 790, BLUE);
-      rect(set, 600, 720, 640, 770, WHITE);
-    });
-    const read = await readScreen(await pngOf(img), ocr);
-    expect(read.lines.map((l) => l.content)).toEqual(['日生', '星']);
+  it.each([
+    // A lone tall glyph cut across by page segmentation; as a single line it is whole.
+    ['a glyph cut in two', [row('日', 14, 90), row('生', 36, 90)], '星'],
+    // A line of text with a small clock set lower keeps its reading.
+    [
+      'a line and its clock',
+      [row('今天下午三点开会', 14, 90), row('12:30', 36, 90)],
+      '今天下午三点开会',
+    ],
+  ] as Array<[string, OcrLine[], string]>)('%s', async (_name, rows, text) => {
+    const read = await readScreen(await pngOf(img), ocrOf(rows));
+    expect(read.lines.map((l) => l.content).at(-1)).toBe(text);
   });
 });

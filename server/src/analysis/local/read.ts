@@ -492,12 +492,13 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const broken = rows.some((r) => r.lines.length >= 3);
       return { text: tidyText(readingOrder(lines)), confidence, broken, rows: rows.length };
     };
-    // One printed line read as two rows: a tall glyph was cut across ("嗯" as
-    // "p因" over "心"); read as a single line it stays whole.
+    // A few glyphs on one printed line read as two rows: a tall glyph was cut
+    // across ("嗯" as "p因" over "心"); read as a single line it stays whole.
+    // Longer lines keep their reading (a small clock set lower is a row of its own).
     let psm: '6' | '7' = '6';
     let best: { text: string; confidence: number; broken?: boolean; rows?: number } =
       await readAt(scale);
-    if (oneBand && (best.rows ?? 0) >= 2) {
+    if (oneBand && (best.rows ?? 0) >= 2 && [...best.text].length <= 4) {
       psm = '7';
       const single = await readAt(scale, psm);
       if (single.text) best = single;
