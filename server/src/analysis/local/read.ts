@@ -118,28 +118,28 @@ export function readingOrder(lines: OcrLine[]): string {
   return rowsOf(lines)
     .map((r) => {
       const row = r.lines.sort((a, b) => a.bbox.x0 - b.bbox.x0);
-      const parts = row.map((l) => (l.words.length ? l.words.map((wd) => wd.text) : [l.text]));
+      const pieces = row.map((l) => (l.words.length ? l.words.map((wd) => wd.text) : [l.text]));
       for (let i = 1; i < row.length; i++) {
         const prev = row[i - 1];
         const cur = row[i];
         if (cur.bbox.x0 >= prev.bbox.x1) continue;
         // Pieces whose boxes overlap read the overlap twice ("孩子今" "今天在学"):
         // what the next piece starts with and the text so far ends with is dropped once.
-        const next = parts[i].join(' ');
-        const dropped = dropOverlap(parts.slice(0, i).flat().join(' '), next);
+        const next = pieces[i].join(' ');
+        const dropped = dropOverlap(pieces.slice(0, i).flat().join(' '), next);
         if (dropped !== next) {
-          parts[i] = [dropped];
+          pieces[i] = [dropped];
           continue;
         }
         // Read differently, one of them garbled ("帮我买一多" "买一盒牛奶"): the
         // words each piece has in the overlap are weighed, the less sure go.
         const a = trailingOver(prev.words, cur.bbox.x0);
         const b = leadingUnder(cur.words, prev.bbox.x1);
-        if (!a.length || !b.length || prev.words.length !== parts[i - 1].length) continue;
-        if (meanConfidence(a) >= meanConfidence(b)) parts[i] = parts[i].slice(b.length);
-        else parts[i - 1] = parts[i - 1].slice(0, -a.length);
+        if (!a.length || !b.length || prev.words.length !== pieces[i - 1].length) continue;
+        if (meanConfidence(a) >= meanConfidence(b)) pieces[i] = pieces[i].slice(b.length);
+        else pieces[i - 1] = pieces[i - 1].slice(0, -a.length);
       }
-      return parts.flat().join(' ');
+      return pieces.flat().join(' ');
     })
     .join(' ');
 }
