@@ -39,7 +39,7 @@ const YELLOW: Rgb = [250, 200, 40];
 const QUOTE: Rgb = [222, 222, 226];
 
 describe('text colour of a bubble', () => {
-  // White text in a saturated bubble, then a yellow emoji as large as the text.
+  // White text in a saturated bubble, then a yellow emoji with more pixels than the text.
   const img = page((set) => {
     rect(set, 300, 400, 690, 480, BLUE);
     strokes(set, 320, 400, 420, 460, WHITE);
