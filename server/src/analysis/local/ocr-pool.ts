@@ -270,7 +270,8 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
       .then(async (worker) => {
         slot.worker = worker;
         if (slot.gone) return void worker.terminate().catch(() => undefined);
-        await worker.setParameters({ preserve_interword_spaces: '0' });
+        // Tesseract's own diagnostics ("Detected 6 diacritics", …) would otherwise go to the stack's output.
+        await worker.setParameters({ preserve_interword_spaces: '0', debug_file: '/dev/null' });
         if (closed) return end(slot);
         free(slot);
       })
