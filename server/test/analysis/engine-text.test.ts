@@ -84,6 +84,36 @@ describe('emoji in a bubble', () => {
   });
 });
 
+describe('a clock printed inside a bubble', () => {
+  const blend = (a: Rgb, b: Rgb, k: number): Rgb =>
+    a.map((v, i) => Math.round(v + (b[i] - v) * k)) as Rgb;
+  // Fill, text colour, and a clock at 70 % of the way from fill to text, as
+  // apps print times and ticks beside the last line.
+  it.each([
+    ['light text in a dark bubble', [33, 54, 75] as Rgb, WHITE],
+    ['dark text in a light bubble', WHITE, [20, 20, 20] as Rgb],
+    ['white text in a teal bubble', [20, 168, 154] as Rgb, WHITE],
+  ])('is blanked, the text and its soft edges kept: %s', (_, fill, ink) => {
+    const img = page((set) => {
+      rect(set, 200, 400, 690, 500, fill);
+      strokes(set, 220, 460, 420, 470, ink);
+      // A soft left edge on the first stroke, half way to the text colour.
+      rect(set, 219, 420, 219, 470, blend(fill, ink, 0.5));
+      strokes(set, 560, 660, 455, 480, blend(fill, ink, 0.7));
+    });
+    const bubble = findLayout(img).bubbles[0];
+    const g = bubbleToGray(img, bubble);
+    const at = (x: number, y: number) => g.data[(y - bubble.y0 - 2) * g.width + x - bubble.x0 - 2];
+    expect(at(225, 440)).toBeLessThan(60);
+    expect(at(219, 440)).toBeLessThan(200);
+    expect(at(565, 465)).toBe(255);
+    expect(at(637, 465)).toBe(255);
+    // The clock is kept apart, at full contrast, for its own reading.
+    expect(g.stamp).toMatchObject({ width: 83, height: 26 });
+    expect(Math.min(...g.stamp!.data)).toBe(0);
+  });
+});
+
 describe('bubble finding', () => {
   it('takes the only bubble of its side, a quote block under it, for no sticker', () => {
     const img = page((set) => {

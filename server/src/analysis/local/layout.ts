@@ -727,10 +727,7 @@ const NEUTRAL_INK = 60;
  * from the bubble's fill to its text colour; pixels far off that line (colour
  * emoji, the tail of a neighbour) become paper.
  */
-export function bubbleToGray(
-  img: RawImage,
-  b: Bubble,
-): { data: Buffer; width: number; height: number } {
+export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
   const fill = b.fill;
   const inset = 2;
   const x0 = b.x0 + inset;
@@ -871,7 +868,93 @@ export function bubbleToGray(
     const grow = Math.max(0, box.x1 - box.x0 - (box.y1 - box.y0));
     blank(box.x0, box.y0 - Math.ceil(grow / 2), box.x1, box.y1 + Math.ceil(grow / 2));
   }
-  return { data: out, width: bw, height: bh };
+  const stamp = withoutPaleMarks(out, bw, bh);
+  return { data: out, width: bw, height: bh, ...(stamp && { stamp }) };
+}
+
+export interface GrayImage {
+  data: Buffer;
+  width: number;
+  height: number;
+}
+
+/** A bubble as dark text on white; `stamp` holds its paler marks (a clock, ticks) on their own. */
+export interface BubbleGray extends GrayImage {
+  stamp?: GrayImage;
+}
+
+/** Darkness (0..1 toward the text colour) that every stroke of the message text reaches. */
+const TEXT_PEAK = 0.9;
+
+/**
+ * Blanks the marks of a dark-on-white bubble that never reach the text's own
+ * darkness: a clock and ticks printed in the bubble in a paler colour than its
+ * text. Even thin, blurred strokes of the text have a core at full contrast;
+ * pale marks are read as stray glyphs glued to the message.
+ */
+function withoutPaleMarks(out: Buffer, bw: number, bh: number): GrayImage | undefined {
+  const inkMax = 200;
+  // Output of a pixel that is TEXT_PEAK of the way to the text colour.
+  const peakMax = 255 * Math.pow(1 - TEXT_PEAK, STROKE_GAMMA);
+  const seen = new Uint8Array(bw * bh);
+  const stack = new Int32Array(bw * bh);
+  const pale: number[][] = [];
+  let full = 0;
+  for (let start = 0; start < bw * bh; start++) {
+    if (seen[start] || out[start] >= inkMax) continue;
+    const members: number[] = [];
+    let darkest = 255;
+    let n = 0;
+    stack[n++] = start;
+    seen[start] = 1;
+    while (n) {
+      const i = stack[--n];
+      members.push(i);
+      if (out[i] < darkest) darkest = out[i];
+      const x = i % bw;
+      const y = (i - x) / bw;
+      for (let ny = Math.max(0, y - 1); ny <= Math.min(bh - 1, y + 1); ny++) {
+        for (let nx = Math.max(0, x - 1); nx <= Math.min(bw - 1, x + 1); nx++) {
+          const j = ny * bw + nx;
+          if (!seen[j] && out[j] < inkMax) {
+            seen[j] = 1;
+            stack[n++] = j;
+          }
+        }
+      }
+    }
+    if (darkest <= peakMax) full += members.length;
+    else pale.push(members);
+  }
+  // A bubble with no mark at full contrast has no text colour to compare with.
+  if (!full || !pale.length) return undefined;
+  // The pale marks on their own (specks of noise aside), brought to full
+  // contrast and cropped, so that the clock among them can still be read.
+  const marks = pale.filter((m) => m.length >= 6);
+  const box = { x0: bw, y0: bh, x1: -1, y1: -1 };
+  let darkest = 255;
+  for (const i of marks.flat()) {
+    const x = i % bw;
+    const y = (i - x) / bw;
+    box.x0 = Math.min(box.x0, x);
+    box.x1 = Math.max(box.x1, x);
+    box.y0 = Math.min(box.y0, y);
+    box.y1 = Math.max(box.y1, y);
+    darkest = Math.min(darkest, out[i]);
+  }
+  let stamp: GrayImage | undefined;
+  if (marks.length) {
+    const sw = box.x1 - box.x0 + 1;
+    const sh = box.y1 - box.y0 + 1;
+    const k = 255 / Math.max(1, 255 - darkest);
+    stamp = { data: Buffer.alloc(sw * sh, 255), width: sw, height: sh };
+    for (const i of marks.flat()) {
+      const x = i % bw;
+      stamp.data[((i - x) / bw - box.y0) * sw + x - box.x0] = Math.round((out[i] - darkest) * k);
+    }
+  }
+  for (const i of pale.flat()) out[i] = 255;
+  return stamp;
 }
 
 /**

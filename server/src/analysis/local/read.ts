@@ -566,7 +566,17 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     const short = [...best.text].length <= 2;
     const han = /\p{Script=Han}/u.test(best.text);
     const text = short && best.confidence < 60 && !han && !voiceLabel(best.text) ? '' : best.text;
-    return { bubble: b, text };
+    // A clock printed paler than the text was taken out of the bubble; read on its own.
+    let clock: string | undefined;
+    if (g.stamp && text) {
+      const sh = lineHeight(g.stamp);
+      const k = sh ? Math.max(0.4, Math.min(2.5, TEXT_HEIGHT / sh)) : pageScale;
+      const png = await grayPng(g.stamp.data, g.stamp.width, g.stamp.height, k, 12, denoise);
+      const read = stampRest(readingOrder(await pool.recognize(png, '7')));
+      const m = /([0-2]?\d)[:：.]([0-5]\d)/.exec(read.replace(/[oO]/g, '0').replace(/[lI]/g, '1'));
+      if (m && Number(m[1]) < 24) clock = `${m[1].padStart(2, '0')}:${m[2]}`;
+    }
+    return { bubble: b, text, clock };
   });
   const residualJob = (async () => {
     const gray = residualGray(img, layout);
@@ -680,7 +690,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
 
   type Item =
     | { kind: 'time'; y: number; text: string }
-    | { kind: 'bubble'; y: number; bubble: Bubble; text: string };
+    | { kind: 'bubble'; y: number; bubble: Bubble; text: string; clock?: string };
   const items: Item[] = [];
   const senderNames: string[] = [];
   let strayChars = 0;
@@ -761,7 +771,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
           Math.abs(b.bubble.x1 - o.bubble.x1) < w * 0.02),
     );
     if (quoted && QUOTE.test(b.text)) continue;
-    items.push({ kind: 'bubble', y: b.bubble.y0, bubble: b.bubble, text: b.text });
+    items.push({ kind: 'bubble', y: b.bubble.y0, bubble: b.bubble, text: b.text, clock: b.clock });
   }
   for (const p of layout.pictures) {
     items.push({
@@ -854,7 +864,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     content = voiceLabel(content) ?? content;
     // Receipts and ticks at a bubble's end (ticks read as "VV").
     content = content.replace(/\s*(?:已读|未读|[✓√]+|(?<=[^A-Za-z])[VvWw]{2})\s*$/, '').trim();
-    lineTime = clockOf.get(it.bubble) ?? lineTime;
+    lineTime = clockOf.get(it.bubble) ?? it.clock ?? lineTime;
     const me = it.bubble.side === 'right';
     lines.push({
       speaker: me ? 'me' : 'other',
