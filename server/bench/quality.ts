@@ -1,8 +1,10 @@
 /**
  * Reading quality on the generated screenshots: the tuning set (looked at while
  * the reader was tuned) and the held-out test set, side by side.
- *   npx tsx bench/quality.ts [--show tuning|test] [--only <id substring>] [--by-value]
+ *   npx tsx bench/quality.ts [--show tuning|test] [--only <id substring>] [--by-value] [--perturb <seed>]
  * prints the table, and with --show the cases of that split that went wrong.
+ * --perturb reads every screenshot after a generic change drawn from the seed
+ * (rescaled, re-encoded, toned; see perturb.ts): the figures should barely move.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +21,7 @@ import {
 import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../fixtures/themes.js';
 import type { OcrPool } from '../src/analysis/local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../src/analysis/local/read.js';
+import { drawPerturbation, type Perturbation, perturbShot } from './perturb.js';
 
 export interface SplitResult {
   figures: SplitFigures;
@@ -26,6 +29,8 @@ export interface SplitResult {
   reads: Map<string, ScreenRead>;
   truths: Map<string, string[]>;
   styles: Map<string, ThemeStyle>;
+  /** What each screenshot went through before it was read (with --perturb). */
+  perturbations: Map<string, Perturbation>;
 }
 
 /** Figures of the cases that have one of the given feature values, a row per value. */
@@ -68,15 +73,23 @@ export async function evaluateSplit(
   split: 'tuning' | 'test',
   pool: OcrPool,
   only?: string,
+  perturbSeed?: number,
 ): Promise<SplitResult> {
   const specs = generateSplit(split).filter((s) => !only || s.id.includes(only));
   const rendered = await renderFixtures(specs);
   const reads = new Map<string, ScreenRead>();
   const truths = new Map<string, string[]>();
   const styles = new Map(specs.map((s) => [s.id, s.style!]));
+  const perturbations = new Map<string, Perturbation>();
   const scores = await Promise.all(
     rendered.map(async (f) => {
-      const read = await readScreen(f.png, pool);
+      let shot = f.png;
+      if (perturbSeed !== undefined) {
+        const p = drawPerturbation(f.spec.id, perturbSeed);
+        perturbations.set(f.spec.id, p);
+        shot = await perturbShot(shot, p);
+      }
+      const read = await readScreen(shot, pool);
       reads.set(f.spec.id, read);
       truths.set(f.spec.id, [
         `title ${f.title}`,
@@ -91,7 +104,7 @@ export async function evaluateSplit(
       return scoreCase(f.spec.id, expected, f.truth, f.title ?? '', read);
     }),
   );
-  return { figures: summarise(scores), scores, reads, truths, styles };
+  return { figures: summarise(scores), scores, reads, truths, styles, perturbations };
 }
 
 async function main() {
@@ -102,10 +115,16 @@ async function main() {
   };
   const show = arg('--show');
   const only = arg('--only');
+  const perturb = arg('--perturb');
+  const seed = perturb === undefined ? undefined : Number(perturb);
+  if (seed !== undefined && !Number.isInteger(seed))
+    throw new Error(`--perturb takes a whole-number seed, not "${perturb}"`);
+  if (seed !== undefined && show !== 'tuning')
+    throw new Error('--perturb is for the tuning split: add --show tuning');
   const { createOcrPool } = await import('../src/analysis/local/ocr-pool.js');
   const pool = createOcrPool(Number(process.env.OCR_WORKERS) || 8);
   try {
-    const tuning = await evaluateSplit('tuning', pool, only);
+    const tuning = await evaluateSplit('tuning', pool, only, seed);
     const test = show === 'tuning' ? tuning : await evaluateSplit('test', pool, only);
     console.log(figuresTable(tuning.figures, test.figures));
     if (show !== 'tuning') console.log(`Test set by held-out value:\n${heldOutTable(test)}`);
@@ -131,6 +150,11 @@ async function main() {
         console.log(
           `\n${s.id} ${s.expected}->${s.got} chars ${((s.right / Math.max(1, s.chars)) * 100).toFixed(0)}% sides ${s.sidesRight}/${s.lines} title "${read.title}" ${JSON.stringify(read.cues)} names ${JSON.stringify(read.senderNames)} ${JSON.stringify(specs.get(s.id)?.style)}`,
         );
+        const p = shown.perturbations.get(s.id);
+        if (p)
+          console.log(
+            `  perturbed ${JSON.stringify(p, (_, v: unknown) => (typeof v === 'number' ? Number(v.toFixed(3)) : v))}`,
+          );
         for (const l of read.lines) console.log(`   ${l.speaker.padEnd(5)} ${l.content}`);
         console.log('  truth:');
         for (const l of shown.truths.get(s.id) ?? []) console.log(`   ${l}`);
