@@ -83,6 +83,24 @@ describe('stickers among bubbles', () => {
   });
 });
 
+describe('bubbles cut by the screen edge', () => {
+  it('takes no photo for a text bubble cut by the bottom edge of a shaded page', () => {
+    // A gentle gradient page, one whole bubble, and a bubble whose lines of text
+    // run into the bottom edge: its straight sides and a text line are no frame.
+    const shade = (y: number): Rgb => [210 - y / 30, 222 - y / 40, 180 - y / 50];
+    const layout = findLayout(
+      page((set) => {
+        for (let y = 0; y < 1560; y++) for (let x = 0; x < 720; x++) set(x, y, shade(y));
+        bubble(set, 300);
+        rect(set, 40, 1300, 520, 1559, [250, 250, 250]);
+        for (let y = 1340; y < 1560; y += 60)
+          for (let x = 70; x < 490; x += 24) rect(set, x, y, x + 14, y + 30, [20, 20, 20]);
+      }),
+    );
+    expect(layout.pictures).toEqual([]);
+  });
+});
+
 describe('photos on a photo wallpaper', () => {
   it('finds a photo whose colours run into the wallpaper by its straight sides', () => {
     // A blurred wallpaper, and a photo tinted lighter at its left, darker at
@@ -190,6 +208,18 @@ const SPECS = [
       ],
     },
   ),
+  // Voice bubbles with their clock printed inside, on a dark page.
+  spec(
+    'voices-clock',
+    { width: 1170, page: 'oled', times: 'inside', receipts: 'text', jpeg: 60 },
+    {
+      messages: [
+        { from: 'me', text: '', media: 'voice', seconds: 11, clock: '08:31' },
+        { from: 'other', text: '', media: 'voice', seconds: 2, clock: '08:40' },
+        { from: 'other', text: '不用不用，这次我请', clock: '08:53' },
+      ],
+    },
+  ),
 ];
 
 describe.skipIf(!chromiumAvailable())('voice lines and titles read from screenshots', () => {
@@ -228,6 +258,14 @@ describe.skipIf(!chromiumAvailable())('voice lines and titles read from screensh
       'other [语音 10"]',
       'other [语音 34"]',
       'me [语音 3"]',
+    ]);
+  });
+
+  it('reads voice bubbles whose clock is printed inside them', () => {
+    const lines = reads.get('media-voices-clock')!.lines;
+    expect(lines.map((l) => `${l.speaker} ${l.content}`).slice(0, 2)).toEqual([
+      'me [语音 11"]',
+      'other [语音 2"]',
     ]);
   });
 });

@@ -656,7 +656,9 @@ function framedPhotos(
       const y0 = y - run;
       const y1 = y - 1;
       run = 0;
-      if (y1 - y0 + 1 < minSide) continue;
+      // Sides that run off the screen belong to something cut there (a bubble
+      // whose text lines would pass for the photo's end).
+      if (y1 - y0 + 1 < minSide || y0 <= 1 || y1 >= gh - 2) continue;
       // The facing side: the column across that is an edge along most of the same rows.
       for (const dir of [1, -1]) {
         let best = -1;

@@ -518,10 +518,14 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // A voice bubble: a length in seconds beside a wave icon that OCR reads
     // as stray marks or a character, unsure at any size, and at some the
     // seconds mark or a digit goes. The length most sizes agree on wins.
+    // The digits themselves may read as letters ("la (" for 13"): a few
+    // non-Chinese marks are worth the votes too.
+    const hanRead = (best.text.match(/\p{Script=Han}/gu) ?? []).length;
     if (
       b.y1 - b.y0 < w * 0.12 &&
-      (best.text === '' || /\d/.test(best.text)) &&
-      (best.text.match(/\p{Script=Han}/gu) ?? []).length <= 1
+      (best.text === '' ||
+        (/\d/.test(best.text) && hanRead <= 1) ||
+        (hanRead === 0 && [...best.text.replace(/\s+/g, '')].length <= 4))
     ) {
       const votes = new Map<string, number>();
       const sizes = new Set(
