@@ -225,7 +225,7 @@ describe('the pixel cap', () => {
 describe('deadline, disconnect and the queue cap', () => {
   let l: Live;
   beforeAll(async () => {
-    l = await live({ OCR_WORKERS: '1', ANALYSIS_DEADLINE_MS: '1500', OCR_QUEUE_MAX: '2' });
+    l = await live({ OCR_WORKERS: '1', ANALYSIS_DEADLINE_MS: '5000', OCR_QUEUE_MAX: '2' });
   });
   afterAll(() => l.s.close());
 
@@ -234,7 +234,7 @@ describe('deadline, disconnect and the queue cap', () => {
     const recycled = l.engine.stats().ocr.recycled;
     const res = await analyze(l, urls);
     expect(res.status).toBe(504);
-    expect(((await res.json()) as { error: string }).error).toMatch(/within 2 s and was stopped/);
+    expect(((await res.json()) as { error: string }).error).toMatch(/within 5 s and was stopped/);
     const st = await idle(l);
     expect(st.ocr.recycled).toBeGreaterThan(recycled);
     // The pool serves the next analysis with a fresh worker.
