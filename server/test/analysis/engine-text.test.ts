@@ -327,6 +327,36 @@ describe('a bubble whose row OCR broke into pieces', () => {
   });
 });
 
+describe('a bubble whose lines OCR scattered as a block', () => {
+  const line = (text: string, confidence: number, x0 = 20): OcrLine => ({
+    text,
+    confidence,
+    bbox: { x0, x1: x0 + 40, y0: 20, y1: 50 },
+    words: [],
+  });
+  // As a block, at any size, the two printed lines come back as unsure
+  // scattered glyphs; each line read on its own (told apart by its height) is sure.
+  const heightOf = (png: Buffer) => png.readUInt32BE(20);
+  const ocr: OcrPool = {
+    ...pool([]),
+    recognize: async (png, psm) => {
+      if (psm === '6') return [line('那', 30), line('紧头', 20, 80), line('线各', 25, 140)];
+      if (psm !== '7') return [];
+      return [heightOf(png) > 60 ? line('那赶紧买我把钱转给', 90) : line('你', 90)];
+    },
+  };
+
+  it('is read line by line', async () => {
+    const img = page((set) => {
+      rect(set, 40, 300, 500, 420, WHITE);
+      strokes(set, 60, 480, 315, 345, [20, 20, 20]);
+      strokes(set, 60, 90, 380, 400, [20, 20, 20]);
+    });
+    const read = await readScreen(await pngOf(img), ocr);
+    expect(read.lines.map((l) => l.content)).toEqual(['那赶紧买我把钱转给你']);
+  });
+});
+
 describe('one band of ink read as two rows', () => {
   const row = (text: string, y0: number, confidence: number): OcrLine => ({
     text,

@@ -194,9 +194,9 @@ export function dropOverlap(text: string, next: string): string {
 /** Height in pixels of a text line that tesseract's Chinese model reads best. */
 const TEXT_HEIGHT = 34;
 
-/** Heights in pixels of the inked row bands of a dark-on-white image, top to bottom. */
-function inkBands(g: { data: Buffer; width: number; height: number }): number[] {
-  const runs: number[] = [];
+/** The inked row bands of a dark-on-white image, top to bottom, as [first row, row after]. */
+function inkRows(g: { data: Buffer; width: number; height: number }): Array<[number, number]> {
+  const runs: Array<[number, number]> = [];
   let run = 0;
   for (let y = 0; y <= g.height; y++) {
     let ink = false;
@@ -210,11 +210,35 @@ function inkBands(g: { data: Buffer; width: number; height: number }): number[] 
     }
     if (ink) run++;
     else {
-      if (run >= 4) runs.push(run);
+      if (run >= 4) runs.push([y - run, y]);
       run = 0;
     }
   }
   return runs;
+}
+
+/** Heights in pixels of the inked row bands of a dark-on-white image, top to bottom. */
+function inkBands(g: { data: Buffer; width: number; height: number }): number[] {
+  return inkRows(g).map(([a, b]) => b - a);
+}
+
+/**
+ * The printed lines of a dark-on-white image as row ranges: ink bands with
+ * the small gaps inside a glyph (the strokes of 二, a dot above) closed.
+ */
+export function textLines(g: {
+  data: Buffer;
+  width: number;
+  height: number;
+}): Array<[number, number]> {
+  const lh = lineHeight(g);
+  const out: Array<[number, number]> = [];
+  for (const [a, b] of inkRows(g)) {
+    const last = out.at(-1);
+    if (last && a - last[1] < lh * 0.3) last[1] = b;
+    else out.push([a, b]);
+  }
+  return out;
 }
 
 /**
@@ -509,6 +533,27 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     if (best.confidence < 75 || best.broken) {
       const again = await readAt(scale * 0.8, psm);
       if (again.confidence > best.confidence) best = again;
+    }
+    // Widely spaced glyphs can still defeat its line finding in a block (a
+    // line read as scattered pieces, glyphs lost): each printed line is then
+    // read on its own as a single line.
+    const bands = textLines(g);
+    if ((best.confidence < 75 || best.broken) && bands.length && psm === '6') {
+      const reads = await Promise.all(
+        bands.map(async ([a, z]) => {
+          const margin = Math.round((z - a) * 0.25);
+          const y0 = Math.max(0, a - margin);
+          const y1 = Math.min(g.height, z + margin);
+          const band = g.data.subarray(y0 * g.width, y1 * g.width);
+          const png = await grayPng(band, g.width, y1 - y0, scale, 12, denoise);
+          return (await pool.recognize(png, '7')).filter((l) => /[\p{L}\p{N}]/u.test(l.text));
+        }),
+      );
+      const lines = reads.flat();
+      const n = lines.reduce((m, l) => m + l.text.length, 0);
+      const confidence = n ? lines.reduce((m, l) => m + l.confidence * l.text.length, 0) / n : 0;
+      const text = tidyText(reads.map((ls) => ls.map((l) => l.text).join(' ')).join(' '));
+      if (text && confidence > best.confidence) best = { text, confidence };
     }
     // One or two characters in a small bubble: read as a single line, larger.
     if ([...best.text].length <= 2 && b.y1 - b.y0 < w * 0.12) {
