@@ -368,26 +368,30 @@ describe('one band of ink read as two rows', () => {
     ...pool([]),
     recognize: async (_png, psm) => (psm === '6' ? rows : psm === '7' ? [row('星', 14, 60)] : []),
   });
-  const img = page((set) => {
-    // Two lines of text beside it, read as two rows.
-    rect(set, 40, 300, 420, 390, WHITE);
-    strokes(set, 60, 400, 315, 335, [20, 20, 20]);
-    strokes(set, 60, 400, 355, 375, [20, 20, 20]);
-    rect(set, 560, 700, 690, 790, BLUE);
-    rect(set, 600, 720, 640, 770, WHITE);
-  });
+  // Two lines of text beside it, read as two rows; on the right one glyph, or one line.
+  const imgOf = (glyphs: number) =>
+    page((set) => {
+      rect(set, 40, 300, 420, 390, WHITE);
+      strokes(set, 60, 400, 315, 335, [20, 20, 20]);
+      strokes(set, 60, 400, 355, 375, [20, 20, 20]);
+      rect(set, 680 - glyphs * 60 - 80, 700, 690, 790, BLUE);
+      strokes(set, 680 - glyphs * 60 - 40, 650, 720, 770, WHITE);
+    });
 
   it.each([
     // A lone tall glyph cut across by page segmentation; as a single line it is whole.
-    ['a glyph cut in two', [row('日', 14, 90), row('生', 36, 90)], '星'],
+    ['a glyph cut in two', 1, [row('日', 14, 90), row('生', 36, 90)], '星'],
+    // However many pieces OCR makes of it: the ink is one glyph wide.
+    ['a glyph cut into many pieces', 1, [row('p因', 14, 60), row('由SS', 36, 60)], '星'],
     // A line of text with a small clock set lower keeps its reading.
     [
       'a line and its clock',
+      8,
       [row('今天下午三点开会', 14, 90), row('12:30', 36, 90)],
       '今天下午三点开会',
     ],
-  ] as Array<[string, OcrLine[], string]>)('%s', async (_name, rows, text) => {
-    const read = await readScreen(await pngOf(img), ocrOf(rows));
+  ] as Array<[string, number, OcrLine[], string]>)('%s', async (_name, glyphs, rows, text) => {
+    const read = await readScreen(await pngOf(imgOf(glyphs)), ocrOf(rows));
     expect(read.lines.map((l) => l.content).at(-1)).toBe(text);
   });
 });

@@ -242,6 +242,26 @@ export function textLines(g: {
 }
 
 /**
+ * A dark-on-white image whose ink, one band of it, is at most a few glyphs
+ * wide (Chinese glyphs are about as wide as the line is tall), whatever OCR
+ * made of them.
+ */
+function few(g: { data: Buffer; width: number; height: number }): boolean {
+  const rows = inkRows(g);
+  if (rows.length !== 1) return false;
+  let x0 = g.width;
+  let x1 = -1;
+  for (let y = rows[0][0]; y < rows[0][1]; y++) {
+    for (let x = 0; x < g.width; x++) {
+      if (g.data[y * g.width + x] >= 100) continue;
+      x0 = Math.min(x0, x);
+      x1 = Math.max(x1, x);
+    }
+  }
+  return x1 - x0 + 1 <= (rows[0][1] - rows[0][0]) * 4;
+}
+
+/**
  * The median height of the inked row bands of a dark-on-white image (its text
  * lines); 0 when nothing is inked.
  */
@@ -516,13 +536,14 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const broken = rows.some((r) => r.lines.length >= 3);
       return { text: tidyText(readingOrder(lines)), confidence, broken, rows: rows.length };
     };
-    // A few glyphs on one printed line read as two rows: a tall glyph was cut
-    // across ("嗯" as "p因" over "心"); read as a single line it stays whole.
+    // A few glyphs on one printed line (by the ink's width, or by what OCR made
+    // of them) read as two rows: a tall glyph was cut across ("嗯" as "p因"
+    // over "心"); read as a single line it stays whole.
     // Longer lines keep their reading (a small clock set lower is a row of its own).
     let psm: '6' | '7' = '6';
     let best: { text: string; confidence: number; broken?: boolean; rows?: number } =
       await readAt(scale);
-    if (oneBand && (best.rows ?? 0) >= 2 && [...best.text].length <= 4) {
+    if (oneBand && (best.rows ?? 0) >= 2 && (few(g) || [...best.text].length <= 4)) {
       psm = '7';
       const single = await readAt(scale, psm);
       if (single.text) best = single;
