@@ -136,6 +136,32 @@ describe('bubble finding', () => {
   });
 });
 
+describe('a bubble at the bottom edge', () => {
+  // The capture's last rows are noisy; a bubble ends just above them.
+  const imgOf = (rounded: boolean) =>
+    page((set) => {
+      rect(set, 40, 300, 420, 380, WHITE);
+      strokes(set, 60, 400, 325, 355, [20, 20, 20]);
+      rect(set, 300, 1500, 690, 1553, BLUE);
+      if (rounded) {
+        for (const y of [1500, 1501, 1502, 1503, 1550, 1551, 1552, 1553]) {
+          rect(set, 300, y, 330, y, [237, 237, 237]);
+          rect(set, 660, y, 690, y, [237, 237, 237]);
+        }
+      }
+      strokes(set, 320, 660, 1515, 1540, WHITE);
+      for (let y = 1554; y < 1560; y++)
+        for (let x = 0; x < 720; x++) set(x, y, (x + y) % 2 ? [0, 0, 0] : [255, 255, 255]);
+    });
+
+  it.each([
+    ['is cut by it when its corners are square to the edge', false, 1],
+    ['is whole when its corners are rounded', true, 2],
+  ])('%s', (_, rounded, n) => {
+    expect(findLayout(imgOf(rounded)).bubbles).toHaveLength(n);
+  });
+});
+
 describe('bubble text in reading order', () => {
   const word = (text: string, x0: number, x1: number, confidence: number) => ({
     text,

@@ -197,6 +197,15 @@ export function findLayout(img: RawImage): PageLayout {
     const bw = c.x1 - c.x0 + 1;
     const bh = c.y1 - c.y0 + 1;
     if (c.x0 === 0 || c.x1 === gw - 1 || c.y0 === 0 || c.y1 === gh - 1) continue;
+    // A block that ends a few cells short of the top or bottom edge, its end
+    // row as wide as the block (no rounded corners), was cut by that edge:
+    // the blurred last rows of a capture are not flat.
+    const fullRow = (y: number) => {
+      let n = 0;
+      for (let x = c.x0; x <= c.x1; x++) if (label[y * gw + x] === root) n++;
+      return n >= bw * 0.9;
+    };
+    if ((c.y1 >= gh - 4 && fullRow(c.y1)) || (c.y0 <= 3 && fullRow(c.y0))) continue;
     if (bw < minW || bh < minH * 0.6 || bw > gw * 0.9 || bh > gh * 0.5) continue;
     if (c.count / (bw * bh) < 0.35) continue;
     const fill = mean(c);
