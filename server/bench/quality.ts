@@ -1,10 +1,12 @@
 /**
  * Reading quality on the generated screenshots: the tuning set (looked at while
  * the reader was tuned) and the held-out test set, side by side.
- *   npx tsx bench/quality.ts [--show tuning|test] [--only <id substring>] [--by-value] [--perturb <seed>]
+ *   npx tsx bench/quality.ts [--show tuning|test] [--only <id substring>] [--by-value]
+ *     [--perturb <seed>] [--cues]
  * prints the table, and with --show the cases of that split that went wrong.
  * --perturb reads every screenshot after a generic change drawn from the seed
  * (rescaled, re-encoded, toned; see perturb.ts): the figures should barely move.
+ * --cues prints how each verdict cue is spread over direct chats and groups.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,6 +71,28 @@ export function tuningTable(result: SplitResult): string {
   return byValueTable(result, FEATURES);
 }
 
+/**
+ * Each numeric verdict cue over the split's direct chats and groups, sorted:
+ * how far a threshold sits from the nearest case on either side.
+ */
+export function cueTable(result: SplitResult): string {
+  const keys = new Set<string>();
+  for (const r of result.reads.values())
+    for (const [k, v] of Object.entries(r.cues ?? {})) if (typeof v === 'number') keys.add(k);
+  const rows: string[] = [];
+  for (const key of keys) {
+    for (const kind of ['direct', 'group'] as const) {
+      const values = result.scores
+        .filter((s) => s.expected === kind)
+        .map((s) => result.reads.get(s.id)?.cues?.[key])
+        .filter((v): v is number => typeof v === 'number')
+        .sort((a, b) => a - b);
+      rows.push(`  ${key.padEnd(14)} ${kind.padEnd(6)} ${values.join(' ')}`);
+    }
+  }
+  return rows.join('\n');
+}
+
 export async function evaluateSplit(
   split: 'tuning' | 'test',
   pool: OcrPool,
@@ -130,6 +154,7 @@ async function main() {
     if (show !== 'tuning') console.log(`Test set by held-out value:\n${heldOutTable(test)}`);
     else if (argv.includes('--by-value'))
       console.log(`Tuning set by value:\n${tuningTable(tuning)}`);
+    if (argv.includes('--cues')) console.log(`Verdict cues:\n${cueTable(tuning)}`);
     if (argv.includes('--misread') && show) {
       const shown = show === 'test' ? test : tuning;
       for (const s of shown.scores) for (const m of s.misread) console.log(`${s.id}: ${m}`);

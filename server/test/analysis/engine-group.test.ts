@@ -123,6 +123,49 @@ const DIRECT: ChatSpec[] = [
       ],
     },
   ),
+  // A photo right under a title bar the wallpaper hides: the avatar column
+  // beside it shows only the wallpaper, which is no second face.
+  chat(
+    'photo-first-on-wallpaper',
+    { avatars: 'other', avatarLook: 'square', page: 'photo', bubble: 'asym', width: 828, jpeg: 90 },
+    {
+      messages: [
+        { from: 'other', text: '', photo: true },
+        ...talk.slice(2, 4),
+        { from: 'other', text: '', media: 'sticker' },
+        ...talk.slice(4),
+      ],
+    },
+  ),
+];
+
+// Titles beside their avatar on a bar the colour of the page, in thin serif
+// Latin, and made of glyphs with an upper and a lower part.
+const TITLES: Array<[ChatSpec, string]> = [
+  [
+    chat(
+      'title-letter-face-navy',
+      { avatars: 'title', avatarLook: 'letter', page: 'navy', font: 'kai', width: 1170, jpeg: 90 },
+      { title: '老周', messages: talk.slice(1) },
+    ),
+    '老周',
+  ],
+  [
+    chat(
+      'title-latin-square-face',
+      { avatars: 'title', avatarLook: 'square', page: 'navy', font: 'kai', width: 1440 },
+      { title: 'Kevin', messages: talk.slice(1) },
+    ),
+    'Kevin',
+  ],
+  [
+    chat(
+      'title-stacked-glyphs',
+      { avatars: 'both', page: 'gradient', font: 'wqy', width: 1440, jpeg: 60, textScale: 0.92 },
+      { title: '思思' },
+    ),
+    '思思',
+  ],
 ];
 
 const GROUPS: ChatSpec[] = [
@@ -136,6 +179,22 @@ const GROUPS: ChatSpec[] = [
       messages: talk.map((m, i) =>
         m.from === 'other' ? { ...m, name: i < 4 ? '阿杰' : '思思' } : m,
       ),
+    },
+  ),
+  // Two faces, one beside a sticker (whose box starts below its avatar's top),
+  // on a photo wallpaper.
+  chat(
+    'faces-sticker-on-wallpaper',
+    { avatars: 'both', avatarLook: 'square', page: 'photo', edge: 'top', jpeg: 85 },
+    {
+      title: '项目组',
+      messages: [
+        ...talk.filter((m) => m.from === 'me'),
+        { from: 'other', text: '你几点能到', name: '阿杰' },
+        { from: 'me', text: '六点吧' },
+        { from: 'other', text: '', media: 'sticker', name: '思思' },
+        { from: 'me', text: '那我先去订位子' },
+      ],
     },
   ),
   // No names and no count: only the two faces tell.
@@ -157,7 +216,7 @@ describe.skipIf(!chromiumAvailable())('one other sender or several', () => {
 
   beforeAll(async () => {
     pool = createOcrPool(4);
-    const rendered = await renderFixtures([...DIRECT, ...GROUPS]);
+    const rendered = await renderFixtures([...DIRECT, ...GROUPS, ...TITLES.map(([c]) => c)]);
     await Promise.all(
       rendered.map(async (f) => reads.set(f.spec.id, await readScreen(f.png, pool))),
     );
@@ -176,6 +235,10 @@ describe.skipIf(!chromiumAvailable())('one other sender or several', () => {
   it.each(GROUPS.map((s) => s.id))('%s is a group', (id) => {
     const read = reads.get(id)!;
     expect(read.isGroup, JSON.stringify(read.cues)).toBe(true);
+  });
+
+  it.each(TITLES.map(([c, title]) => [c.id, title]))('%s has the title %s', (id, title) => {
+    expect(reads.get(id)!.title).toBe(title);
   });
 
   it('reads both names above the messages on a patterned page', () => {

@@ -344,64 +344,95 @@ export async function decodeRgb(image: Buffer): Promise<RawImage> {
   }
 }
 
+/** Mean colour of a box of the picture, sampled on a sparse grid. */
+function meanRgb(img: RawImage, x0: number, y0: number, x1: number, y1: number): Rgb {
+  const { width: w, data } = img;
+  const step = Math.max(1, Math.floor(Math.min(x1 - x0, y1 - y0) / 4));
+  let r = 0;
+  let g = 0;
+  let b = 0;
+  let n = 0;
+  for (let y = Math.floor(y0); y < y1; y += step) {
+    for (let x = Math.floor(x0); x < x1; x += step) {
+      const p = (y * w + x) * 3;
+      r += data[p];
+      g += data[p + 1];
+      b += data[p + 2];
+      n++;
+    }
+  }
+  return n ? [r / n, g / n, b / n] : [0, 0, 0];
+}
+
+function apart(a: Rgb, b: Rgb): number {
+  return Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2]));
+}
+
 /**
  * Whether the other side shows more than one avatar: in a one-to-one chat
  * every left message has the same face beside it. A message right under the
  * top of the chat is left out (its avatar may be cut there).
  */
-function faceSpread(img: RawImage, messages: Box[], page: Rgb, contentTop: number): number {
-  const { width: w, height: h, data } = img;
-  // Only messages on the edge most of them share have an avatar column beside them.
-  const edges = messages.map((b) => b.x0);
+function faceSpread(
+  img: RawImage,
+  messages: Array<Box & { sticker?: boolean }>,
+  contentTop: number,
+): number {
+  const { width: w, height: h } = img;
+  // Only messages on the edge most of them share have an avatar column beside
+  // them. A sticker's drawing is inset in its box, so its box starts further in.
+  const framed = messages.filter((b) => !b.sticker);
+  const edges = (framed.length ? framed : messages).map((b) => b.x0);
   const sharing = (e: number) => edges.filter((x) => Math.abs(x - e) <= w * 0.02).length;
   const edge = edges.reduce((a, e) => (sharing(e) > sharing(a) ? e : a), edges[0] ?? 0);
   const left = messages
-    .filter((b) => Math.abs(b.x0 - edge) <= w * 0.02)
+    .filter((b) => b.x0 - edge >= -w * 0.02 && b.x0 - edge <= w * (b.sticker ? 0.05 : 0.02))
     .sort((a, b) => a.y0 - b.y0);
   // The middle of the avatar beside the message's top: clear of round corners
   // and of the page around it, whatever the avatar's exact size.
   const size = Math.round(w * 0.06);
   const reach = Math.round(w * 0.111);
   const grid = 6;
+  const x0 = edge - reach;
+  // The page between the avatar column and the messages: on a photo wallpaper
+  // the page is what is around the avatar there, not the picture's commonest colour.
+  const gapX0 = edge - Math.round(w * 0.013);
+  const gapX1 = edge - Math.round(w * 0.006);
   const signatures: number[][] = [];
   for (const b of left) {
     // One column for all: a tail or a picture moves a message's own edge a little.
-    if (b.y0 - contentTop < w * 0.06 || edge - reach < 0) continue;
-    const x0 = edge - reach;
-    const y0 = b.y0 + Math.round(w * 0.025);
+    if (b.y0 - contentTop < w * 0.06 || x0 < 0) continue;
+    let top = b.y0;
+    if (b.sticker) {
+      // A sticker's drawn shape starts below its box's top, its avatar does
+      // not: the avatar's own top edge is looked for around the box's.
+      const from = Math.max(contentTop, Math.round(b.y0 - w * 0.05));
+      const to = Math.min(h - 1, Math.round(b.y0 + w * 0.05));
+      const row = Math.max(1, Math.round(w * 0.003));
+      let found = -1;
+      for (let y = from; y < to && found < 0; y += row) {
+        const page = meanRgb(img, gapX0, y, gapX1, y + row);
+        if (apart(meanRgb(img, x0, y, x0 + size, y + row), page) > 25) found = y;
+      }
+      if (found < 0) continue;
+      top = found;
+    }
+    const y0 = top + Math.round(w * 0.025);
     // A message cut short by the input bar or the screen's edge may have lost
     // part of its avatar too: the window would show the bar.
     if (y0 + size >= Math.min(h, b.y1 + w * 0.01)) continue;
     const sig: number[] = [];
     for (let gy = 0; gy < grid; gy++) {
       for (let gx = 0; gx < grid; gx++) {
-        let r = 0;
-        let g = 0;
-        let bl = 0;
-        let n = 0;
         const cx0 = x0 + Math.floor((gx * size) / grid);
         const cy0 = y0 + Math.floor((gy * size) / grid);
-        const step = Math.max(1, Math.floor(size / grid / 4));
-        for (let y = cy0; y < cy0 + size / grid; y += step) {
-          for (let x = cx0; x < cx0 + size / grid; x += step) {
-            const p = (Math.floor(y) * w + Math.floor(x)) * 3;
-            r += data[p];
-            g += data[p + 1];
-            bl += data[p + 2];
-            n++;
-          }
-        }
-        sig.push(r / n, g / n, bl / n);
+        sig.push(...meanRgb(img, cx0, cy0, cx0 + size / grid, cy0 + size / grid));
       }
     }
     // A window that shows only the page (a wallpaper, no avatar column) is no face.
+    const page = meanRgb(img, gapX0, y0, gapX1, y0 + size);
     let off = 0;
-    for (let k = 0; k < sig.length; k += 3)
-      off += Math.max(
-        Math.abs(sig[k] - page[0]),
-        Math.abs(sig[k + 1] - page[1]),
-        Math.abs(sig[k + 2] - page[2]),
-      );
+    for (let k = 0; k < sig.length; k += 3) off += apart([sig[k], sig[k + 1], sig[k + 2]], page);
     if (off / (sig.length / 3) < 25) continue;
     signatures.push(sig);
   }
@@ -419,10 +450,19 @@ function faceSpread(img: RawImage, messages: Box[], page: Rgb, contentTop: numbe
   return worst;
 }
 
-/** Luminance levels a printed name stands off its page at the least. */
-const NAME_CONTRAST = 45;
-/** Mean channel difference between two of the other side's avatars that makes them two faces. */
-const FACES_APART = 20;
+/**
+ * Luminance levels a printed name stands off its page at the least. Wallpaper
+ * doodles and gradients reach about 43, names 55 and up (71 and up in most
+ * chats): the gate sits between, nearer the doodles' end.
+ */
+const NAME_CONTRAST = 50;
+/**
+ * Mean channel difference between two of the other side's avatars that makes
+ * them two faces. One face sampled beside two messages differs by up to about
+ * 7 (JPEG noise, a pixel's shift); two faces of the same look by 27 and more.
+ * The threshold sits about halfway by ratio.
+ */
+const FACES_APART = 14;
 
 /**
  * Whether a line read above a message can be a sender's name: letters from
@@ -450,10 +490,14 @@ async function namesAbove(
   layout: PageLayout,
   pool: OcrPool,
   scale: number,
-): Promise<string[]> {
+): Promise<{ names: string[]; faint: number; named: number }> {
   const { width: w } = img;
   const blocks: Box[] = [...layout.bubbles, ...layout.pictures];
-  const strips: Array<{ data: Buffer; width: number; height: number }> = [];
+  const strips: Array<{ data: Buffer; width: number; height: number; contrast: number }> = [];
+  // For diagnosis, how far names and doodles stand apart: the most contrasty
+  // strip left out and the least contrasty one a name was read from.
+  let faint = 0;
+  let named = 0;
   for (const b of blocks) {
     if (b.x0 > w * 0.3 || ('side' in b && b.side !== 'left')) continue;
     const x0 = Math.max(0, b.x0 - Math.round(w * 0.005));
@@ -466,13 +510,16 @@ async function namesAbove(
     const g = stripGray(img, { x0, y0, x1, y1 });
     // Wallpaper doodles are drawn faint so as not to fight the text; a name is
     // printed to be read.
-    if (g.contrast < NAME_CONTRAST) continue;
+    if (g.contrast < NAME_CONTRAST) {
+      faint = Math.max(faint, g.contrast);
+      continue;
+    }
     let ink = 0;
     for (const v of g.data) if (v < 60) ink++;
     if (ink < g.data.length * 0.01) continue;
     strips.push(g);
   }
-  if (strips.length === 0) return [];
+  if (strips.length === 0) return { names: [], faint, named };
   const gap = 16;
   const width = Math.max(...strips.map((g) => g.width));
   const height = strips.reduce((n, g) => n + g.height + gap, 0);
@@ -496,14 +543,91 @@ async function namesAbove(
     if (l.confidence < 50 || l.bbox.x0 / scale - pad > w * 0.04) continue;
     if (!/\p{L}/u.test(text) || /\d|已读|未读/.test(text) || looksLikeTime(text)) continue;
     out.push(text);
+    const at = ((l.bbox.y0 + l.bbox.y1) / 2 - pad) / scale;
+    const i = tops.findIndex((t, j) => at >= t && at < t + strips[j].height + gap);
+    if (i >= 0 && nameLike(text))
+      named = named ? Math.min(named, strips[i].contrast) : strips[i].contrast;
   }
-  return out;
+  return { names: out, faint, named };
+}
+
+/** Row spans of a dark-on-white image that hold ink, top to bottom. */
+function inkRuns(g: { data: Buffer; width: number; height: number }) {
+  const runs: Array<{ y0: number; y1: number }> = [];
+  let start = -1;
+  for (let y = 0; y <= g.height; y++) {
+    let ink = false;
+    if (y < g.height) for (let x = 0; x < g.width && !ink; x++) ink = g.data[y * g.width + x] < 100;
+    if (ink && start < 0) start = y;
+    if (!ink && start >= 0) {
+      if (y - start >= 4) runs.push({ y0: start, y1: y });
+      start = -1;
+    }
+  }
+  return runs;
+}
+
+/**
+ * A small square block in the title bar's height, left of the name: the avatar
+ * beside the title. A short message there lines up with the other messages of
+ * its side; the avatar sits in from them, past the back arrow.
+ */
+function titleAvatar(b: Box, others: Box[], w: number, h: number): boolean {
+  const bw = b.x1 - b.x0;
+  return (
+    b.y0 > h * 0.025 &&
+    b.y1 < h * 0.1 &&
+    b.x1 < w * 0.35 &&
+    bw < w * 0.12 &&
+    Math.abs(bw - (b.y1 - b.y0)) < bw * 0.2 &&
+    !others.some((o) => o !== b && Math.abs(o.x0 - b.x0) < w * 0.02)
+  );
+}
+
+/**
+ * Where the title's name can start: clear of an avatar shown beside it. An
+ * avatar is a solid block as tall as most of the bar, which no glyph's column
+ * is; OCR reads its edge as a stray character before the name.
+ */
+export function titleLeft(img: RawImage, y0: number, y1: number): number {
+  const { width: w } = img;
+  const from = Math.round(w * 0.05);
+  const band = bandGray(img, { x0: from, x1: Math.round(w * 0.45), y0, y1 });
+  const ink = (x: number) => {
+    let n = 0;
+    for (let y = 0; y < band.height; y++) if (band.data[y * band.width + x] < 160) n++;
+    return n;
+  };
+  let start = -1;
+  let left = Math.round(w * 0.2);
+  for (let x = 0; x <= band.width; x++) {
+    const solid = x < band.width && ink(x) > band.height * 0.6;
+    if (solid && start < 0) start = x;
+    if (!solid && start >= 0) {
+      // A block about as wide as it is tall; a bar's edge or a photo is wider.
+      if (x - start >= w * 0.04 && x - start <= band.height * 1.3) {
+        // A round avatar's edge tapers off: the name starts past its last ink.
+        let end = x;
+        while (end < band.width && ink(end) > band.height * 0.03) end++;
+        left = Math.max(left, from + end + Math.round(w * 0.008));
+        x = end;
+      }
+      start = -1;
+    }
+  }
+  return left;
 }
 
 export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRead> {
   const img = await decodeRgb(image);
-  const layout = findLayout(img);
+  const found = findLayout(img);
   const { width: w, height: h } = img;
+  // A title bar the colour of the page leaves the avatar beside the name to
+  // look like a small bubble there; it is no message and keeps no title out.
+  const layout = {
+    ...found,
+    bubbles: found.bubbles.filter((b) => !titleAvatar(b, found.bubbles, w, h)),
+  };
   // Small screenshots read better enlarged; at phone resolution enlarging hurts.
   const scale = w < 650 ? 2 : 1;
   const pageScale = scale;
@@ -679,7 +803,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   const titleJob = (async () => {
     if (!hasBar || bandBottom - bandTop < w * 0.04) return '';
     const band = bandGray(img, {
-      x0: Math.round(w * 0.2),
+      x0: titleLeft(img, bandTop, bandBottom),
       x1: Math.round(w * 0.8),
       y0: bandTop,
       y1: bandBottom,
@@ -707,7 +831,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
         .sort((a, b) => a.bbox.x0 - b.bbox.x0);
       const chars = (l: OcrLine) => Math.max(1, [...l.text.replace(/\s+/g, '')].length);
       const n = row.reduce((m, l) => m + chars(l), 0);
-      return {
+      const read = {
         ...name,
         text: row
           .map((l) => l.text)
@@ -715,13 +839,40 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
           .replace(/(?<=\d)\s+(?=\d)/g, ''),
         confidence: row.reduce((m, l) => m + l.confidence * chars(l), 0) / n,
       };
+      // Glyphs made of an upper and a lower part ("思": 田 over 心) come out
+      // as two rows, the top one a different character. Read as one line
+      // with the ink just under it, the whole glyphs win when surer.
+      const runs = inkRuns(band);
+      const at = runs.findIndex((r) => r.y1 >= ((name.bbox.y0 + name.bbox.y1) / 2 - 10) / k);
+      const upper = runs[at];
+      const lower = runs[at + 1];
+      if (!upper || !lower) return read;
+      const tall = upper.y1 - upper.y0;
+      if (lower.y0 - upper.y1 > tall * 0.2 || lower.y1 - lower.y0 < tall * 0.5) return read;
+      const y0 = Math.max(0, upper.y0 - 3);
+      const y1 = Math.min(band.height, lower.y1 + 3);
+      const crop = band.data.subarray(y0 * band.width, y1 * band.width);
+      const cropPng = await grayPng(Buffer.from(crop), band.width, y1 - y0, k, 10);
+      const whole = (await pool.recognize(cropPng, '7')).sort(
+        (a, b) => b.confidence - a.confidence,
+      )[0];
+      return whole && chars(whole) === n && whole.confidence > read.confidence
+        ? { ...read, text: whole.text, confidence: whole.confidence }
+        : read;
     };
     // Glyphs far taller than OCR is trained on (a wide screenshot's title) are
     // read at about the size it knows.
     const tall = tallestInk(band.data, band.width, band.height) * scale;
     const k = tall > TITLE_GLYPH * 1.4 ? (scale * TITLE_GLYPH) / tall : scale;
-    const first = await readAt(k);
-    const readings = first && first.confidence >= 80 ? [first] : [first, await readAt(k * 0.6)];
+    const readings = [await readAt(k)];
+    const surest = () =>
+      readings.reduce((a, l) => ((l?.confidence ?? 0) > (a?.confidence ?? 0) ? l : a));
+    if ((surest()?.confidence ?? 0) < 80) readings.push(await readAt(k * 0.6));
+    // Thin serif Latin stays unsure (its first capital often read as a CJK
+    // glyph) at sizes where CJK is read well: one size smaller still.
+    const best0 = surest();
+    if (best0 && best0.confidence < 80 && /[A-Za-z]/.test(best0.text))
+      readings.push(await readAt(k * 0.4));
     const clean = (l: OcrLine) =>
       tidyText(l.text).replace(/^[<《〈‹(（\s]+|[>》〉›.。·…\s]+$/g, '');
     const best = readings
@@ -735,7 +886,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       ? clean(a)
       : '';
   })();
-  const [bubbleTexts, residual, barTitle, stripNames] = await Promise.all([
+  const [bubbleTexts, residual, barTitle, strips] = await Promise.all([
     Promise.all(bubbleJobs),
     residualJob,
     titleJob,
@@ -874,23 +1025,25 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     img,
     [
       ...sideBubbles.filter((b) => b.bubble.side === 'left').map((b) => b.bubble),
-      // A sticker's drawn shape starts below its box's top, out of line with its avatar.
-      ...layout.pictures.filter((p) => p.side === 'left' && p.kind === 'photo'),
+      ...layout.pictures
+        .filter((p) => p.side === 'left')
+        .map((p) => ({ ...p, sticker: p.kind !== 'photo' })),
     ],
-    layout.background,
     layout.barBottom,
   );
   const faces = spread > FACES_APART;
   // More than one other sender: names above their messages (a one-to-one chat
   // shows none; digits are a misread time), different faces, or a member count.
   const names = new Set(
-    [...senderNames, ...stripNames].map((n) => n.replace(/\s+/g, '')).filter(nameLike),
+    [...senderNames, ...strips.names].map((n) => n.replace(/\s+/g, '')).filter(nameLike),
   );
   const isGroup = isChat && (memberCount || names.size >= 1 || faces);
   const cues = {
     memberCount,
     names: names.size,
     spread: Math.round(spread),
+    faintStrip: Math.round(strips.faint),
+    nameStrip: Math.round(strips.named),
     strayChars,
     bubbleChars,
     wideLines,
