@@ -4,7 +4,13 @@ import type { ChatMessage, ChatSpec } from '../../fixtures/chats.js';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
 import type { ThemeStyle } from '../../fixtures/themes.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
-import { nameLike, readScreen, type ScreenRead, stampRest } from '../../src/analysis/local/read.js';
+import {
+  faceSpread,
+  nameLike,
+  readScreen,
+  type ScreenRead,
+  stampRest,
+} from '../../src/analysis/local/read.js';
 
 describe('what can be a sender name above a message', () => {
   it.each(['小林', '王老师', '琳琳', 'Amy', 'Kevin', 'A-Ling', '阿 杰'])('%s is a name', (text) => {
@@ -43,6 +49,51 @@ describe('stamps printed beside a message', () => {
     ['Kevin', 'Kevin'],
   ])('%s leaves %s', (text, rest) => {
     expect(stampRest(text)).toBe(rest);
+  });
+});
+
+describe('faces in the avatar column', () => {
+  // A 400 px page with a wallpaper darkening downwards, three messages on the
+  // left edge at x 68: the first (a photo) with no avatar beside it, the
+  // other two with a square avatar at x 20-60.
+  const draw = (second: [number, number, number]) => {
+    const w = 400;
+    const h = 800;
+    const data = Buffer.alloc(w * h * 3);
+    for (let y = 0; y < h; y++)
+      for (let x = 0; x < w; x++) data.set([200 - y * 0.2, 190 - y * 0.15, 170], (y * w + x) * 3);
+    const fill = (x0: number, y0: number, x1: number, y1: number, c: number[]) => {
+      for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) data.set(c, (y * w + x) * 3);
+    };
+    const messages = [
+      { x0: 68, y0: 100, x1: 260, y1: 260 },
+      { x0: 68, y0: 300, x1: 300, y1: 360 },
+      { x0: 68, y0: 500, x1: 300, y1: 560 },
+    ];
+    for (const m of messages) fill(m.x0, m.y0, m.x1, m.y1, [255, 255, 255]);
+    fill(20, 300, 60, 340, [60, 170, 90]);
+    fill(20, 500, 60, 540, second);
+    return { img: { data, width: w, height: h }, messages };
+  };
+
+  it.each([
+    // The wallpaper beside the photo stands far off the page's mean colour,
+    // yet it is the page there and no second face.
+    ['one face beside two messages', [60, 170, 90], 0, 3],
+    ['two faces', [200, 60, 60], 30, 255],
+  ] as const)('%s', (_, second, low, high) => {
+    const { img, messages } = draw([...second]);
+    const spread = faceSpread(img, messages, 0);
+    expect(spread).toBeGreaterThanOrEqual(low);
+    expect(spread).toBeLessThanOrEqual(high);
+  });
+
+  it("finds a sticker's avatar above its inset box", () => {
+    const { img, messages } = draw([200, 60, 60]);
+    // The sticker's box starts 14 px below its avatar's top and 10 px further in.
+    const sticker = { x0: 78, y0: 514, x1: 200, y1: 600, sticker: true };
+    const spread = faceSpread(img, [messages[0], messages[1], sticker], 0);
+    expect(spread).toBeGreaterThan(30);
   });
 });
 

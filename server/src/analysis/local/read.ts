@@ -373,7 +373,7 @@ function apart(a: Rgb, b: Rgb): number {
  * every left message has the same face beside it. A message right under the
  * top of the chat is left out (its avatar may be cut there).
  */
-function faceSpread(
+export function faceSpread(
   img: RawImage,
   messages: Array<Box & { sticker?: boolean }>,
   contentTop: number,
