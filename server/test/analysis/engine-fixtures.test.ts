@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { truthOf } from '../../fixtures/chats.js';
 import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../../fixtures/themes.js';
 import { findLayout, type RawImage } from '../../src/analysis/local/layout.js';
-import { readingOrder, voiceLabel } from '../../src/analysis/local/read.js';
+import { readingOrder, voiceLabel, voiceVote } from '../../src/analysis/local/read.js';
 
 const heldValues = (s: ThemeStyle) =>
   (Object.keys(HELD_OUT) as Array<keyof ThemeStyle>).filter((k) =>
@@ -81,6 +81,18 @@ describe('voice bubbles', () => {
       expect(voiceLabel(text)).toBeUndefined();
     },
   );
+
+  // Readings of one bubble at several sizes.
+  it.each([
+    [['8', '8"', '', 'B'], '[语音 8"]'],
+    [['la (', '13"', '13 ((', ''], '[语音 13"]'],
+    [['12"', '12"', '7"', ''], '[语音 12"]'],
+    [['8', '8', '8', '8'], undefined],
+    [['8"', '9', '', ''], undefined],
+    [['3"', '好的', '', ''], undefined],
+  ])('readings %j vote for %s', (readings, label) => {
+    expect(voiceVote(readings)).toBe(label);
+  });
 });
 
 describe('bubble text in reading order', () => {

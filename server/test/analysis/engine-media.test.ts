@@ -57,6 +57,18 @@ describe('stickers among bubbles', () => {
     expect(layout.bubbles).toHaveLength(1);
   });
 
+  it('finds a sticker whose face a line across parts into pieces that only touch', () => {
+    const layout = findLayout(
+      page((set) => {
+        bubble(set, 300);
+        face(set, 180, 560, [80, 235, 220], 0);
+        rect(set, 100, 560, 260, 561, [40, 25, 8]);
+      }),
+    );
+    expect(layout.pictures).toEqual([expect.objectContaining({ side: 'left', kind: 'sticker' })]);
+    expect(layout.bubbles).toHaveLength(1);
+  });
+
   it('finds a sticker on a doodled wallpaper whose strokes touch its outline', () => {
     const layout = findLayout(
       page(

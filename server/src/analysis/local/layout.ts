@@ -483,7 +483,7 @@ function rectish(c: Box, roots: number[], label: Int32Array, gw: number): boolea
 
 /**
  * A drawn line across a sticker's flat face (a mouth, an outline) cuts it into
- * flat pieces whose boxes overlap, which bubbles never do. Pieces that make up
+ * flat pieces whose boxes overlap or touch, which bubbles never do. Pieces that make up
  * a sticker-sized shape that is no rounded rectangle are left to the picture search.
  */
 function withoutStickerPieces<T extends Box & { root: number }>(
@@ -497,7 +497,9 @@ function withoutStickerPieces<T extends Box & { root: number }>(
     for (let j = i + 1; j < blocks.length; j++) {
       const a = blocks[i];
       const b = blocks[j];
-      if (a.x0 <= b.x1 && b.x0 <= a.x1 && a.y0 <= b.y1 && b.y0 <= a.y1) group[top(i)] = top(j);
+      // Boxes that touch count too: a line of a cell or so may part them.
+      const near = a.x0 <= b.x1 + 2 && b.x0 <= a.x1 + 2 && a.y0 <= b.y1 + 2 && b.y0 <= a.y1 + 2;
+      if (near) group[top(i)] = top(j);
     }
   }
   const drop = new Set<number>();
@@ -638,9 +640,18 @@ function framedPhotos(
     for (let y = Math.max(0, b.y0 - 2); y <= Math.min(gh - 1, b.y1 + 2); y++)
       blocked.fill(1, y * gw + Math.max(0, b.x0 - 2), y * gw + Math.min(gw, b.x1 + 3));
   }
-  const STRONG = 8;
-  const WEAK = 5;
+  // An edge stands out from the picture's own grain: heavy JPEG noise or a
+  // grainy wallpaper steps between neighbouring cells everywhere.
+  const grain = new Uint16Array(Math.floor((gw - 2) / 3) * Math.floor((gh - 2) / 3));
+  let g = 0;
+  for (let y = 1; y + 1 < gh && g < grain.length; y += 3)
+    for (let x = 1; x + 1 < gw && g < grain.length; x += 3) grain[g++] = Math.round(across(x, y));
+  const calm = quantile(grain.subarray(0, g), 0.5);
+  const STRONG = Math.max(8, calm * 4);
+  const WEAK = Math.max(5, calm * 2.5);
   const minSide = Math.round(gw * 0.15);
+  // How far a rounded corner keeps the level edges from the ends of the sides.
+  const corner = Math.round(gw * 0.033);
   const share = (n: number, of: number) => (of > 0 ? n / of : 0);
   const upright = (x: number, y0: number, y1: number) => {
     let n = 0;
@@ -698,8 +709,8 @@ function framedPhotos(
           }
           return at;
         };
-        const top = edgeNear(y0 - 12, y0 + 2);
-        const bottom = edgeNear(y1 - 2, y1 + 12);
+        const top = edgeNear(y0 - corner, y0 + 2);
+        const bottom = edgeNear(y1 - 2, y1 + corner);
         if (top < 0 || bottom < 0) continue;
         const box = { x0, y0: top, x1, y1: bottom };
         if (clear(box)) out.push({ ...box, density: 1 });

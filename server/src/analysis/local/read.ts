@@ -81,6 +81,32 @@ export function voiceLabel(text: string): string | undefined {
   return m && Number(m[1]) > 0 ? `[语音 ${Number(m[1])}"]` : undefined;
 }
 /**
+ * The voice line most readings of one bubble at different sizes agree on: two
+ * that read as a length, or one and another that lost the seconds mark and
+ * kept the bare number. A bare number alone is a message, not a voice length.
+ */
+export function voiceVote(readings: string[]): string | undefined {
+  const votes = new Map<string, number>();
+  const bare = new Map<string, number>();
+  for (const text of readings) {
+    const label = voiceLabel(text);
+    if (label) {
+      votes.set(label, (votes.get(label) ?? 0) + 1);
+      continue;
+    }
+    const number = /^[^\d\p{Script=Han}]{0,2}(\d{1,2})[^\d\p{Script=Han}]{0,2}$/u.exec(
+      text.replace(/\s+/g, ''),
+    );
+    if (number && Number(number[1]) > 0) {
+      const as = `[语音 ${Number(number[1])}"]`;
+      bare.set(as, (bare.get(as) ?? 0) + 1);
+    }
+  }
+  const [label, n] = [...votes].sort((a, c) => c[1] - a[1])[0] ?? ['', 0];
+  return n >= 2 || (n === 1 && (bare.get(label) ?? 0) >= 1) ? label : undefined;
+}
+
+/**
  * What is left of a small clock and ticks printed at a bubble's end once OCR
  * has mangled them ("22551 VV", "17 :49", "20wW"): at least two digits among
  * clock-like marks after the text.
@@ -717,17 +743,16 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
         (/\d/.test(best.text) && hanRead <= 1) ||
         (hanRead === 0 && [...best.text.replace(/\s+/g, '')].length <= 4))
     ) {
-      const votes = new Map<string, number>();
       const sizes = new Set(
         [scale, scale * 0.8, pageScale, pageScale * 1.5].map((k) => k.toFixed(2)),
       );
+      const readings: string[] = [];
       for (const k of sizes) {
         const png = await grayPng(g.data, g.width, g.height, Number(k), 12, denoise);
-        const label = voiceLabel(tidyText(readingOrder(await pool.recognize(png, '6'))));
-        if (label) votes.set(label, (votes.get(label) ?? 0) + 1);
+        readings.push(tidyText(readingOrder(await pool.recognize(png, '6'))));
       }
-      const [label, n] = [...votes].sort((a, c) => c[1] - a[1])[0] ?? ['', 0];
-      if (n >= 2) best = { text: label, confidence: Math.max(best.confidence, 60) };
+      const label = voiceVote(readings);
+      if (label) best = { text: label, confidence: Math.max(best.confidence, 60) };
     }
     // A lone character gives tesseract no context and is often misread; the
     // same glyph three times in a row reads far better, and the majority wins.
