@@ -485,10 +485,11 @@ const NAME_CONTRAST = 50;
 /**
  * Mean channel difference between two of the other side's avatars that makes
  * them two faces. One face sampled beside two messages differs by up to about
- * 7 (JPEG noise, a pixel's shift); two faces of the same look by 27 and more.
- * The threshold sits about halfway by ratio.
+ * 7 (JPEG noise, a pixel's shift), up to 13 once the screenshot is rescaled
+ * and re-encoded; two faces of one look differ by 23 and more. The threshold
+ * sits about halfway by ratio between the latter two.
  */
-const FACES_APART = 14;
+const FACES_APART = 17;
 
 /**
  * Whether a line read above a message can be a sender's name: letters from
