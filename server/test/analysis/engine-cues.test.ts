@@ -3,27 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage, ChatSpec } from '../../fixtures/chats.js';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
 import { align } from '../../fixtures/score.js';
-import type { ThemeStyle } from '../../fixtures/themes.js';
 import { answerFromScreens } from '../../src/analysis/engines/local.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
 import { GROUP_CHAT_MESSAGE } from '../../src/analysis/types.js';
-
-const base: ThemeStyle = {
-  avatars: 'none',
-  avatarLook: 'round',
-  edge: 'none',
-  bubble: 'round',
-  page: 'light',
-  meHue: 'green',
-  times: 'pill',
-  receipts: 'none',
-  titleBar: 'name',
-  font: 'sans',
-  width: 1080,
-  textScale: 1,
-  jpeg: 0,
-};
+import { chatsOf } from './kit.js';
 
 const talk: ChatMessage[] = [
   { from: 'other', text: '你到家了吗', timeBefore: '21:03' },
@@ -34,19 +18,7 @@ const talk: ChatMessage[] = [
   { from: 'me', text: '这么早，我怕起不来' },
 ];
 
-const chat = (id: string, style: Partial<ThemeStyle>, extra: Partial<ChatSpec> = {}): ChatSpec => {
-  const s = { ...base, ...style };
-  return {
-    id: `cue-${id}`,
-    theme: 'green',
-    title: '林小雨',
-    messages: talk,
-    ...extra,
-    style: s,
-    width: s.width,
-    jpeg: s.jpeg || undefined,
-  };
-};
+const chat = chatsOf('cue', talk);
 
 const SPECS: ChatSpec[] = [
   // Faces on both sides, a patterned wallpaper, a JPEG: still one other person.

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 
 import { truthOf } from '../../fixtures/chats.js';
 import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../../fixtures/themes.js';
-import { findLayout, type RawImage } from '../../src/analysis/local/layout.js';
+import { findLayout } from '../../src/analysis/local/layout.js';
 import { readingOrder, voiceLabel, voiceVote } from '../../src/analysis/local/read.js';
+import { drawnPage, fillRect, type Paint } from './kit.js';
 
 const heldValues = (s: ThemeStyle) =>
   (Object.keys(HELD_OUT) as Array<keyof ThemeStyle>).filter((k) =>
@@ -118,32 +119,8 @@ describe('bubble text in reading order', () => {
   });
 });
 
-/** A flat page with blocks drawn on it, at phone resolution. */
-function page(
-  draw: (set: (x: number, y: number, rgb: [number, number, number]) => void) => void,
-): RawImage {
-  const width = 720;
-  const height = 1560;
-  const data = Buffer.alloc(width * height * 3, 237);
-  draw((x, y, [r, g, b]) => {
-    const p = (y * width + x) * 3;
-    data[p] = r;
-    data[p + 1] = g;
-    data[p + 2] = b;
-  });
-  return { data, width, height };
-}
-
-const rect = (
-  set: (x: number, y: number, rgb: [number, number, number]) => void,
-  x0: number,
-  y0: number,
-  x1: number,
-  y1: number,
-  colour: (x: number, y: number) => [number, number, number],
-) => {
-  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) set(x, y, colour(x, y));
-};
+const page = (draw: (set: Paint) => void) => drawnPage(draw);
+const rect = fillRect;
 
 describe('layout of pictures sent as messages', () => {
   // A bubble with strokes of text, and below it a picture message.

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ChatMessage, ChatSpec } from '../../fixtures/chats.js';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
-import type { ThemeStyle } from '../../fixtures/themes.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import {
   faceSpread,
@@ -11,6 +10,7 @@ import {
   type ScreenRead,
   stampRest,
 } from '../../src/analysis/local/read.js';
+import { chatsOf, PLAIN_STYLE } from './kit.js';
 
 describe('what can be a sender name above a message', () => {
   it.each(['小林', '王老师', '琳琳', 'Amy', 'Kevin', 'A-Ling', '阿 杰'])('%s is a name', (text) => {
@@ -97,22 +97,6 @@ describe('faces in the avatar column', () => {
   });
 });
 
-const base: ThemeStyle = {
-  avatars: 'none',
-  avatarLook: 'round',
-  edge: 'none',
-  bubble: 'round',
-  page: 'pattern',
-  meHue: 'violet',
-  times: 'pill',
-  receipts: 'ticks',
-  titleBar: 'name',
-  font: 'sans',
-  width: 1080,
-  textScale: 1,
-  jpeg: 0,
-};
-
 const talk: ChatMessage[] = [
   { from: 'other', text: '车票只剩最后两张了', timeBefore: '18:16' },
   { from: 'me', text: '刚到，今天路上好堵' },
@@ -124,19 +108,12 @@ const talk: ChatMessage[] = [
   { from: 'me', text: '你也是，别感冒了' },
 ];
 
-const chat = (id: string, style: Partial<ThemeStyle>, extra: Partial<ChatSpec> = {}): ChatSpec => {
-  const s = { ...base, ...style };
-  return {
-    id: `who-${id}`,
-    theme: 'green',
-    title: '林小雨',
-    messages: talk,
-    ...extra,
-    style: s,
-    width: s.width,
-    jpeg: s.jpeg || undefined,
-  };
-};
+const chat = chatsOf('who', talk, {
+  ...PLAIN_STYLE,
+  page: 'pattern',
+  meHue: 'violet',
+  receipts: 'ticks',
+});
 
 const DIRECT: ChatSpec[] = [
   // Doodles of a patterned wallpaper right above the other side's bubbles.

@@ -3,26 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatSpec } from '../../fixtures/chats.js';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
 import type { ThemeStyle } from '../../fixtures/themes.js';
-import { findLayout, type RawImage } from '../../src/analysis/local/layout.js';
+import { findLayout } from '../../src/analysis/local/layout.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
+import { chatsOf, drawnPage, fillRect, type Paint, type Rgb } from './kit.js';
 
-type Rgb = [number, number, number];
-type Paint = (x: number, y: number, rgb: Rgb) => void;
-
-/** A flat page with shapes drawn on it, at phone resolution. */
-function page(draw: (set: Paint) => void, bg: Rgb = [237, 237, 237]): RawImage {
-  const width = 720;
-  const height = 1560;
-  const data = Buffer.alloc(width * height * 3);
-  for (let p = 0; p < data.length; p += 3) data.set(bg, p);
-  draw((x, y, rgb) => data.set(rgb, (y * width + x) * 3));
-  return { data, width, height };
-}
-
-const rect = (set: Paint, x0: number, y0: number, x1: number, y1: number, rgb: Rgb) => {
-  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) set(x, y, rgb);
-};
+const page = (draw: (set: Paint) => void, bg?: Rgb) => drawnPage(draw, { bg });
+const rect = fillRect;
 
 /** A white bubble with strokes of text, so the page has a chat on it. */
 const bubble = (set: Paint, y0: number) => {
@@ -138,32 +125,8 @@ describe('photos on a photo wallpaper', () => {
   });
 });
 
-const style: ThemeStyle = {
-  avatars: 'none',
-  avatarLook: 'round',
-  edge: 'none',
-  bubble: 'round',
-  page: 'light',
-  meHue: 'green',
-  times: 'pill',
-  receipts: 'none',
-  titleBar: 'name',
-  font: 'sans',
-  width: 1080,
-  textScale: 1,
-  jpeg: 0,
-};
-
-const spec = (id: string, s: Partial<ThemeStyle>, extra: Partial<ChatSpec>): ChatSpec => ({
-  id: `media-${id}`,
-  theme: 'green',
-  title: '林小雨',
-  messages: [],
-  ...extra,
-  style: { ...style, ...s },
-  width: s.width ?? style.width,
-  jpeg: s.jpeg,
-});
+const spec = (id: string, s: Partial<ThemeStyle>, extra: Partial<ChatSpec>) =>
+  chatsOf('media', [])(id, s, extra);
 
 const SPECS = [
   // A wide screenshot: the title's glyphs are far larger than OCR likes, the

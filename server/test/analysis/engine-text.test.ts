@@ -9,24 +9,12 @@ import {
 } from '../../src/analysis/local/layout.js';
 import type { OcrLine, OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import { lineHeight, readingOrder, readScreen } from '../../src/analysis/local/read.js';
+import { drawnPage, fillRect, type Paint } from './kit.js';
 
-type Set = (x: number, y: number, rgb: Rgb) => void;
-
-/** A flat page at phone resolution with blocks drawn on it. */
-function page(draw: (set: Set) => void, width = 720, height = 1560): RawImage {
-  const data = Buffer.alloc(width * height * 3, 237);
-  draw((x, y, [r, g, b]) => {
-    const p = (y * width + x) * 3;
-    data[p] = r;
-    data[p + 1] = g;
-    data[p + 2] = b;
-  });
-  return { data, width, height };
-}
-
-const rect = (set: Set, x0: number, y0: number, x1: number, y1: number, rgb: Rgb) => {
-  for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) set(x, y, rgb);
-};
+type Set = Paint;
+const page = (draw: (set: Set) => void, width?: number, height?: number) =>
+  drawnPage(draw, { width, height });
+const rect = fillRect;
 
 /** Upright strokes of text across a bubble's middle, a stroke every 24 px. */
 const strokes = (set: Set, x0: number, x1: number, y0: number, y1: number, rgb: Rgb) => {
