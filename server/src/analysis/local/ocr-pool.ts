@@ -69,6 +69,8 @@ interface Job {
   signal?: AbortSignal;
   resolve(lines: OcrLine[]): void;
   reject(err: unknown): void;
+  /** Set once the job was taken from a worker that never answered. */
+  stalled?: boolean;
 }
 
 /** One abort listener per analysis, however many jobs it has. */
@@ -81,6 +83,7 @@ interface Slot {
   worker?: Tesseract.Worker;
   job?: Job;
   idle?: NodeJS.Timeout;
+  stall?: NodeJS.Timeout;
   gone: boolean;
 }
 
@@ -106,6 +109,14 @@ function linesOf(page: Tesseract.Page): OcrLine[] {
  * shrinks; one that has read a page larger than this is not kept.
  */
 const KEEP_AFTER_PIXELS = 6_000_000;
+
+/**
+ * A worker thread that dies mid-job never answers (the recognition library
+ * does not watch its thread), so a job this late is taken back: tried once
+ * more on a fresh worker, then failed. Far above any real job; an analysis's
+ * own deadline usually comes first.
+ */
+const STALL_MS = Number(process.env.OCR_STALL_MS) || 60_000;
 
 /** Width times height from a PNG's header; 0 when it is not one. */
 function pngPixels(png: Buffer): number {
@@ -143,6 +154,7 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
     if (slot.gone) return;
     slot.gone = true;
     clearTimeout(slot.idle);
+    clearTimeout(slot.stall);
     slots.delete(slot);
     void slot.worker?.terminate().catch(() => undefined);
   };
@@ -212,6 +224,23 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
   const run = (slot: Slot, job: Job) => {
     clearTimeout(slot.idle);
     slot.job = job;
+    clearTimeout(slot.stall);
+    slot.stall = setTimeout(() => {
+      if (slot.job !== job) return;
+      slot.job = undefined;
+      end(slot);
+      if (job.stalled) {
+        settle(job).reject(new Error('Text recognition stopped answering'));
+      } else {
+        job.stalled = true;
+        const list = queues.get(job.owner);
+        if (list) list.unshift(job);
+        else queues.set(job.owner, [job]);
+        queued++;
+      }
+      pump();
+    }, STALL_MS);
+    slot.stall.unref();
     slot
       .worker!.recognize(
         job.png,
@@ -223,6 +252,7 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
       )
       .then(
         (result) => {
+          clearTimeout(slot.stall);
           if (slot.job !== job) return;
           slot.job = undefined;
           settle(job).resolve(linesOf(result.data));
@@ -235,6 +265,7 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
           }
         },
         (err: unknown) => {
+          clearTimeout(slot.stall);
           if (slot.job !== job) return;
           slot.job = undefined;
           settle(job).reject(err instanceof Error ? err : new Error(String(err)));
