@@ -1,3 +1,11 @@
+/** Grows a box to hold one more point. */
+function widen(box: Box, x: number, y: number): void {
+  box.x0 = Math.min(box.x0, x);
+  box.x1 = Math.max(box.x1, x);
+  box.y0 = Math.min(box.y0, y);
+  box.y1 = Math.max(box.y1, y);
+}
+
 /**
  * Finds the structure of a chat screenshot from its pixels alone: flat blocks
  * of colour that hold text are bubbles (or centred pills), flat blocks right
@@ -871,10 +879,7 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
       const i = stack.pop()!;
       const cx = i % cw;
       const cy = (i - cx) / cw;
-      box.x0 = Math.min(box.x0, cx);
-      box.x1 = Math.max(box.x1, cx);
-      box.y0 = Math.min(box.y0, cy);
-      box.y1 = Math.max(box.y1, cy);
+      widen(box, cx, cy);
       // Hit cells up to one cell apart belong to one emoji.
       for (let ny = Math.max(0, cy - 2); ny <= Math.min(ch - 1, cy + 2); ny++) {
         for (let nx = Math.max(0, cx - 2); nx <= Math.min(cw - 1, cx + 2); nx++) {
@@ -958,10 +963,7 @@ function withoutPaleMarks(out: Buffer, bw: number, bh: number): GrayImage | unde
   for (const i of marks.flat()) {
     const x = i % bw;
     const y = (i - x) / bw;
-    box.x0 = Math.min(box.x0, x);
-    box.x1 = Math.max(box.x1, x);
-    box.y0 = Math.min(box.y0, y);
-    box.y1 = Math.max(box.y1, y);
+    widen(box, x, y);
     darkest = Math.min(darkest, out[i]);
   }
   let stamp: GrayImage | undefined;
