@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ChatMessage, ChatSpec } from '../../fixtures/chats.js';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
+import { findLayout } from '../../src/analysis/local/layout.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import {
   faceSpread,
@@ -10,7 +11,7 @@ import {
   type ScreenRead,
   stampRest,
 } from '../../src/analysis/local/read.js';
-import { chatsOf, PLAIN_STYLE } from './kit.js';
+import { chatsOf, drawnPage, fillRect, PLAIN_STYLE, type Rgb } from './kit.js';
 
 describe('what can be a sender name above a message', () => {
   it.each(['小林', '王老师', '琳琳', 'Amy', 'Kevin', 'A-Ling', '阿 杰'])('%s is a name', (text) => {
@@ -94,6 +95,50 @@ describe('faces in the avatar column', () => {
     const sticker = { x0: 78, y0: 514, x1: 200, y1: 600, sticker: true };
     const spread = faceSpread(img, [messages[0], messages[1], sticker], 0);
     expect(spread).toBeGreaterThan(30);
+  });
+});
+
+describe('the title bar', () => {
+  // A 720 x 1560 screen: a bar 150 px tall with a back arrow and a name in
+  // it, two messages under it. Its lower edge blurs over two pixel rows.
+  const screen = (bar: Rgb | undefined, page: (x: number, y: number) => Rgb) =>
+    drawnPage((set) => {
+      for (let y = 0; y < 1560; y++)
+        for (let x = 0; x < 720; x++) {
+          const p = page(x, y);
+          const t = bar ? Math.min(1, Math.max(0, (y - 149) / 3)) : 1;
+          set(x, y, [0, 1, 2].map((c) => (bar?.[c] ?? 0) * (1 - t) + p[c] * t) as Rgb);
+        }
+      fillRect(set, 30, 90, 50, 120, [230, 230, 230]);
+      fillRect(set, 300, 95, 420, 125, [230, 230, 230]);
+      fillRect(set, 100, 300, 500, 380, [60, 80, 100]);
+      fillRect(set, 250, 450, 650, 530, [40, 170, 150]);
+    });
+  const flat = (c: Rgb) => () => c;
+
+  it.each([
+    // A dark bar a few levels off a dark page fades into it within the flat
+    // areas' tolerance, yet ends in a step across the screen.
+    ['a dark bar over a darker page', [24, 40, 56], flat([21, 33, 47])],
+    ['a black bar over a dark page', [0, 0, 0], flat([28, 28, 30])],
+    ['a light bar over a white page', [237, 237, 237], flat([255, 255, 255])],
+    [
+      'a bar over a photo wallpaper',
+      [40, 40, 40],
+      (x: number, y: number): Rgb => [120 + ((x * 7 + y * 3) % 40), 90 + ((x * y) % 50), 60],
+    ],
+  ] as Array<[string, Rgb, (x: number, y: number) => Rgb]>)('finds %s', (_, bar, page) => {
+    const { barBottom } = findLayout(screen(bar, page));
+    expect(barBottom).toBeGreaterThanOrEqual(146);
+    expect(barBottom).toBeLessThanOrEqual(156);
+  });
+
+  it.each([
+    ['a page the colour of its top', flat([21, 33, 47])],
+    // The page drifts away from the top's colour without an edge.
+    ['a gradient page', (_x: number, y: number): Rgb => [200 - y * 0.05, 190 - y * 0.04, 170]],
+  ] as Array<[string, (x: number, y: number) => Rgb]>)('finds none on %s', (_, page) => {
+    expect(findLayout(screen(undefined, page)).barBottom).toBe(0);
   });
 });
 

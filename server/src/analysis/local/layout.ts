@@ -191,6 +191,10 @@ export function findLayout(img: RawImage): PageLayout {
     )
       barBottom = Math.max(barBottom, (c.y1 + 1) * f);
   }
+  // Blocks are kept out of the bar the flat areas show; a bar found only by
+  // its edge (it fades into the page) is left to the reader's own checks.
+  const flatBar = barBottom;
+  barBottom = Math.max(barBottom, topBand(cells, flat, gw, gh) * f);
 
   interface Candidate extends Box {
     fill: Rgb;
@@ -219,7 +223,7 @@ export function findLayout(img: RawImage): PageLayout {
     const fill = mean(c);
     // A patch of the page between the strokes of a patterned wallpaper.
     if (dist(fill, background) <= 8) continue;
-    if ((c.y0 + 1) * f <= barBottom) continue;
+    if ((c.y0 + 1) * f <= flatBar) continue;
     // Ink: cells of another colour inside the block's inner part (text, emoji).
     const mx = Math.min(Math.floor(bw * 0.25), Math.floor(bh * 0.25));
     const my = Math.floor(bh * 0.2);
@@ -419,6 +423,72 @@ export function findLayout(img: RawImage): PageLayout {
     pictures,
     barBottom,
   };
+}
+
+/**
+ * The bottom cell row of a title bar told by what a bar is rather than by
+ * its area: a band from the top whose margins keep one colour down to a row
+ * where the colour changes right across the screen and stays changed. The
+ * page under it may be darker, lighter, a photo or nearly the bar's colour
+ * (a dark bar over a dark page fades into it within the flat areas' tolerance,
+ * but still ends in a step). 0 when there is no such band.
+ */
+export function topBand(cells: Float32Array, flat: Uint8Array, gw: number, gh: number): number {
+  const side = Math.max(1, Math.round(gw * 0.012));
+  // A row's colour at its two margins, and whether both are flat and agree.
+  const marginOf = (gy: number): { left: Rgb; right: Rgb; even: boolean } => {
+    const left: Rgb = [0, 0, 0];
+    const right: Rgb = [0, 0, 0];
+    const lo: Rgb = [255, 255, 255];
+    const hi: Rgb = [0, 0, 0];
+    let even = true;
+    for (let k = 0; k < side * 2; k++) {
+      const gx = k < side ? k : gw - 1 - (k - side);
+      const i = gy * gw + gx;
+      if (!flat[i]) even = false;
+      for (let ch = 0; ch < 3; ch++) {
+        const v = cells[i * 3 + ch];
+        (k < side ? left : right)[ch] += v / side;
+        lo[ch] = Math.min(lo[ch], v);
+        hi[ch] = Math.max(hi[ch], v);
+      }
+    }
+    return { left, right, even: even && dist(lo, hi) <= 6 };
+  };
+  const mid = (m: { left: Rgb; right: Rgb }): Rgb =>
+    [0, 1, 2].map((ch) => (m.left[ch] + m.right[ch]) / 2) as Rgb;
+  // How much of a row differs from the bar's colour.
+  const offShare = (gy: number, c: Rgb) => {
+    let off = 0;
+    for (let gx = 0; gx < gw; gx++) {
+      const i = (gy * gw + gx) * 3;
+      if (dist([cells[i], cells[i + 1], cells[i + 2]], c) > 3) off++;
+    }
+    return off / gw;
+  };
+  const top = marginOf(0);
+  if (!top.even) return 0;
+  const bar = mid(top);
+  const last = Math.floor(gh * 0.15);
+  let steady = 0;
+  for (let gy = 1; gy <= last + 3 && gy < gh; gy++) {
+    const m = marginOf(gy);
+    if (m.even && dist(mid(m), bar) <= 2.5) {
+      steady = gy;
+      continue;
+    }
+    // Past a blurred edge of up to two rows the page shows: the bar ends at
+    // a lasting step across the whole width, not at a thin rule or a doodle.
+    const below = [gy + 1, gy + 2, gy + 3].filter((y) => y < gh);
+    const lasting = below.every((y) => {
+      const b = marginOf(y);
+      return dist(b.left, bar) >= 4 && dist(b.right, bar) >= 4 && offShare(y, bar) >= 0.7;
+    });
+    if (!lasting) continue;
+    // A page whose colour drifted away from the top's (a gradient) has no edge.
+    return gy - steady <= 3 && steady >= gh * 0.04 && steady < last ? steady + 1 : 0;
+  }
+  return 0;
 }
 
 /**
