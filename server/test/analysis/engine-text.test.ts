@@ -409,3 +409,71 @@ describe('one band of ink read as two rows', () => {
     expect(read.lines.map((l) => l.content).at(-1)).toBe(text);
   });
 });
+
+describe('a reading that leaves printed glyphs unread', () => {
+  // Ten glyph-wide strokes in a line 30 px tall: about ten glyphs' width of ink.
+  const img = page((set) => {
+    rect(set, 40, 300, 420, 380, WHITE);
+    for (let x = 60; x < 360; x += 30) rect(set, x, 325, x + 24, 355, [20, 20, 20]);
+  });
+  const line = (text: string, confidence: number): OcrLine => ({
+    text,
+    confidence,
+    bbox: { x0: 20, x1: 320, y0: 20, y1: 50 },
+    words: [],
+  });
+  const ocrOf = (block: OcrLine, single: OcrLine): OcrPool => ({
+    ...pool([]),
+    recognize: async (_png, psm) => (psm === '6' ? [block] : psm === '7' ? [single] : []),
+  });
+
+  it.each([
+    // A surer reading with four glyphs missing loses to a whole one.
+    [
+      'loses to a whole one',
+      line('好了可上上久', 70),
+      line('好了可以了你真厉害呢', 30),
+      '好了可以了你真厉害呢',
+    ],
+    // A whole reading is not given up for a shorter, even surer, one.
+    [
+      'is not taken over a whole one',
+      line('好了可以了你真厉害呢', 60),
+      line('好了可上', 70),
+      '好了可以了你真厉害呢',
+    ],
+  ])('%s', async (_name, block, single, text) => {
+    const read = await readScreen(await pngOf(img), ocrOf(block, single));
+    expect(read.lines.map((l) => l.content)).toEqual([text]);
+  });
+});
+
+describe('an OCR line reaching over two printed lines', () => {
+  // A long line and a one-glyph last line under it; as a block, OCR reads a
+  // sure piece of the first line and one piece mixing both.
+  const img = page((set) => {
+    rect(set, 40, 300, 500, 420, WHITE);
+    strokes(set, 60, 480, 315, 345, [20, 20, 20]);
+    strokes(set, 60, 90, 380, 400, [20, 20, 20]);
+  });
+  const at = (text: string, y0: number, y1: number, confidence: number): OcrLine => ({
+    text,
+    confidence,
+    bbox: { x0: 20, x1: 400, y0, y1 },
+    words: [],
+  });
+  const heightOf = (png: Buffer) => png.readUInt32BE(20);
+  const ocr: OcrPool = {
+    ...pool([]),
+    recognize: async (png, psm) => {
+      if (psm === '6') return [at('医生说要多休息', 20, 55, 95), at('站息少坑', 20, 115, 80)];
+      if (psm !== '7') return [];
+      return [heightOf(png) > 60 ? at('医生说要多休息少熬', 12, 40, 92) : at('夜', 12, 30, 92)];
+    },
+  };
+
+  it('is read line by line', async () => {
+    const read = await readScreen(await pngOf(img), ocr);
+    expect(read.lines.map((l) => l.content)).toEqual(['医生说要多休息少熬夜']);
+  });
+});

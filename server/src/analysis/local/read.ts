@@ -130,8 +130,8 @@ export function stampRest(text: string): string {
     .replace(/\s+/g, '');
 }
 
-/** A quoted message under a reply: "name：text". */
-const QUOTE = /^[^\s:：]{1,12}\s?[:：]/;
+/** A quoted message under a reply: "name：text" (a small colon may read as a semicolon). */
+const QUOTE = /^[^\s:：;；]{1,12}\s?[:：;；]/;
 const BARE_CLOCK = /(?<=[^\d\s])\s*([0-2]?\d)[.:：]?([0-5]\d)\s*$/;
 const MEMBER_COUNT = /\s*[(（]\s*[\dIlO]{1,4}\s*[)）]?\s*$/;
 
@@ -217,6 +217,14 @@ export function dropOverlap(text: string, next: string): string {
   return next;
 }
 
+/**
+ * Glyph widths read over those printed. A whole reading of Chinese text comes
+ * to 0.87-1.05 of the ink's width (glyph spacing, a trailing mark); one that
+ * lost glyphs falls below SHORT_OF_INK.
+ */
+const FILLS_INK = 0.85;
+const SHORT_OF_INK = 0.78;
+
 /** Height in pixels of a text line that tesseract's Chinese model reads best. */
 const TEXT_HEIGHT = 34;
 
@@ -265,6 +273,62 @@ export function textLines(g: {
     else out.push([a, b]);
   }
   return out;
+}
+
+/**
+ * How many glyph widths the printed lines of a dark-on-white image span: the
+ * ink's width on each line over that line's height (a Chinese glyph is about
+ * as wide as it is tall).
+ */
+export function inkEms(
+  g: { data: Buffer; width: number; height: number },
+  bands: Array<[number, number]>,
+): number {
+  let ems = 0;
+  for (const [a, z] of bands) {
+    let x0 = g.width;
+    let x1 = -1;
+    for (let y = a; y < z; y++) {
+      const row = y * g.width;
+      for (let x = 0; x < x0; x++)
+        if (g.data[row + x] < 100) {
+          x0 = x;
+          break;
+        }
+      for (let x = g.width - 1; x > x1; x--)
+        if (g.data[row + x] < 100) {
+          x1 = x;
+          break;
+        }
+    }
+    if (x1 >= x0) ems += (x1 - x0 + 1) / Math.max(1, z - a);
+  }
+  return ems;
+}
+
+/** Glyph widths a reading takes: a Chinese glyph or full-width mark one, Latin letters, digits and marks about half. */
+export function textEms(text: string): number {
+  let ems = 0;
+  for (const c of text.replace(/\s+/g, ''))
+    ems += /[\p{Script=Han}\u3000-\u303f\uff00-\uffef]/u.test(c) ? 1 : 0.55;
+  return ems;
+}
+
+/**
+ * Whether an OCR line (in an image scaled by `k` and padded by `pad`) covers
+ * most of two or more of the printed lines measured from the ink.
+ */
+export function spansLines(
+  l: Pick<OcrLine, 'bbox'>,
+  bands: Array<[number, number]>,
+  k: number,
+  pad: number,
+): boolean {
+  const y0 = (l.bbox.y0 - pad) / k;
+  const y1 = (l.bbox.y1 - pad) / k;
+  let covered = 0;
+  for (const [a, z] of bands) if (Math.min(y1, z) - Math.max(y0, a) > (z - a) * 0.5) covered++;
+  return covered >= 2;
 }
 
 /**
@@ -669,6 +733,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     const lh = lineHeight(g);
     const oneBand = inkBands(g).length === 1;
     const scale = lh ? Math.max(0.4, Math.min(2.5, TEXT_HEIGHT / lh)) : pageScale;
+    const bands = textLines(g);
     const readAt = async (k: number, psm: '6' | '7' = '6') => {
       const png = await grayPng(g.data, g.width, g.height, k, 12, denoise);
       // A bubble holds only text, so even an unsure line is kept (one odd glyph
@@ -684,7 +749,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const n = lines.reduce((m, l) => m + l.text.length, 0);
       const confidence = n ? lines.reduce((m, l) => m + l.confidence * l.text.length, 0) / n : 0;
       const rows = rowsOf(lines);
-      const broken = rows.some((r) => r.lines.length >= 3);
+      // Line finding gone wrong: one printed row in three or more pieces, or
+      // one piece reaching over two printed lines (a short last line glued
+      // under the one above, its glyphs read as a mix of both).
+      const broken =
+        rows.some((r) => r.lines.length >= 3) || lines.some((l) => spansLines(l, bands, k, 12));
       return { text: tidyText(readingOrder(lines)), confidence, broken, rows: rows.length };
     };
     // A few glyphs on one printed line (by the ink's width, or by what OCR made
@@ -699,17 +768,28 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const single = await readAt(scale, psm);
       if (single.text) best = single;
     }
+    // Confidence alone can pick a garbled reading that lost glyphs over a
+    // whole but unsure one: a reading that leaves much of the printed width
+    // unread loses to one that fills it, and the other way round.
+    const ems = Math.max(1e-6, inkEms(g, bands));
+    const whole = (t: string) => textEms(t) >= ems * FILLS_INK && textEms(t) <= ems / FILLS_INK;
+    const lacking = (t: string) => textEms(t) < ems * SHORT_OF_INK;
+    const better = (c: { text: string; confidence: number }) => {
+      if (!c.text) return false;
+      if (lacking(best.text) && whole(c.text)) return true;
+      if (whole(best.text) && lacking(c.text)) return false;
+      return c.confidence > best.confidence;
+    };
     // Large glyphs sometimes break tesseract's line finding (one printed row
     // comes out in three or more pieces, glyphs split); an unsure or broken
-    // bubble is read again smaller and the surer reading wins.
+    // bubble is read again smaller and the better reading wins.
     if (best.confidence < 75 || best.broken) {
       const again = await readAt(scale * 0.8, psm);
-      if (again.confidence > best.confidence) best = again;
+      if (better(again)) best = again;
     }
     // Widely spaced glyphs can still defeat its line finding in a block (a
     // line read as scattered pieces, glyphs lost): each printed line is then
     // read on its own as a single line.
-    const bands = textLines(g);
     if ((best.confidence < 75 || best.broken) && bands.length && psm === '6') {
       const reads = await Promise.all(
         bands.map(async ([a, z]) => {
@@ -725,7 +805,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const n = lines.reduce((m, l) => m + l.text.length, 0);
       const confidence = n ? lines.reduce((m, l) => m + l.confidence * l.text.length, 0) / n : 0;
       const text = tidyText(reads.map((ls) => ls.map((l) => l.text).join(' ')).join(' '));
-      if (text && confidence > best.confidence) best = { text, confidence };
+      if (better({ text, confidence })) best = { text, confidence };
     }
     // One or two characters in a small bubble: read as a single line, larger.
     if ([...best.text].length <= 2 && b.y1 - b.y0 < w * 0.12) {
@@ -800,17 +880,21 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   });
   const residualJob = (async () => {
     const gray = residualGray(img, layout);
-    const png = await grayPng(gray, w, h, scale, 0);
+    // Text cut by the screen's edge runs into the image border, where the
+    // recognition library's page analysis asks for boxes outside the image
+    // (and prints errors): a white margin keeps every box inside.
+    const pad = 10;
+    const png = await grayPng(gray, w, h, scale, pad);
     const lines = await pool.recognize(png, '3');
     return lines
       .filter((l) => l.confidence >= 45 && tidyText(l.text).length > 0)
       .map((l) => ({
         text: tidyText(l.text),
         box: {
-          x0: l.bbox.x0 / scale,
-          y0: l.bbox.y0 / scale,
-          x1: l.bbox.x1 / scale,
-          y1: l.bbox.y1 / scale,
+          x0: (l.bbox.x0 - pad) / scale,
+          y0: (l.bbox.y0 - pad) / scale,
+          x1: (l.bbox.x1 - pad) / scale,
+          y1: (l.bbox.y1 - pad) / scale,
         },
       }));
   })();
@@ -1006,12 +1090,13 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       continue;
     }
     if (b.text.length === 0) continue;
-    // A quote under a reply: a block of its own just below a bubble of the same
-    // side, lined up with either of its edges (apps indent it either way).
+    // A quote under a reply: a block of its own just below a bubble, lined up
+    // with either of its edges (apps indent it either way). Its own side is
+    // no guide: a wide grey quote reaches both halves and shares the other
+    // side's fill.
     const quoted = sideBubbles.some(
       (o) =>
         o !== b &&
-        o.bubble.side === b.bubble.side &&
         b.bubble.y0 > o.bubble.y1 &&
         b.bubble.y0 - o.bubble.y1 < w * 0.03 &&
         (Math.abs(b.bubble.x0 - o.bubble.x0) < w * 0.02 ||
