@@ -10,6 +10,7 @@ import {
   readScreen,
   type ScreenRead,
   stampRest,
+  twoFaces,
 } from '../../src/analysis/local/read.js';
 import { chatsOf, drawnPage, fillRect, PLAIN_STYLE, type Rgb } from './kit.js';
 
@@ -84,7 +85,7 @@ describe('faces in the avatar column', () => {
     ['two faces', [200, 60, 60], 30, 255],
   ] as const)('%s', (_, second, low, high) => {
     const { img, messages } = draw([...second]);
-    const spread = faceSpread(img, messages, 0);
+    const { spread } = faceSpread(img, messages, 0);
     expect(spread).toBeGreaterThanOrEqual(low);
     expect(spread).toBeLessThanOrEqual(high);
   });
@@ -93,8 +94,62 @@ describe('faces in the avatar column', () => {
     const { img, messages } = draw([200, 60, 60]);
     // The sticker's box starts 14 px below its avatar's top and 10 px further in.
     const sticker = { x0: 78, y0: 514, x1: 200, y1: 600, sticker: true };
-    const spread = faceSpread(img, [messages[0], messages[1], sticker], 0);
-    expect(spread).toBeGreaterThan(30);
+    expect(twoFaces(faceSpread(img, [messages[0], messages[1], sticker], 0))).toBe(true);
+  });
+
+  // Letter avatars 60 px square at x 20-80 beside messages at x 88: a white
+  // letter's strokes on a coloured square.
+  const letters = (faces: Array<{ top: number; colour: Rgb; message: number }>, bar = 0) => {
+    const messages = faces.map((f) => ({ x0: 88, y0: f.message, x1: 330, y1: f.message + 90 }));
+    const img = drawnPage(
+      (set) => {
+        fillRect(set, 0, 0, 399, bar - 1, [30, 30, 30]);
+        for (const m of messages) fillRect(set, m.x0, m.y0, m.x1, m.y1, [255, 255, 255]);
+        for (const f of faces) {
+          // Shaded down the square, so a cut one's middle is another colour.
+          fillRect(
+            set,
+            20,
+            Math.max(bar, f.top),
+            80,
+            f.top + 59,
+            (_x, y) => f.colour.map((c) => c + (y - f.top) * 2) as Rgb,
+          );
+          fillRect(set, 40, f.top + 15, 43, f.top + 45, [255, 255, 255]);
+          fillRect(set, 40, f.top + 28, 62, f.top + 31, [255, 255, 255]);
+          fillRect(set, 59, f.top + 15, 62, f.top + 45, [255, 255, 255]);
+        }
+      },
+      { width: 400, height: 800, bg: [237, 237, 237] },
+    );
+    return faceSpread(img, messages, 0);
+  };
+
+  it.each([
+    // Each avatar lines up with its message a few pixels differently (a
+    // sender's name, a tail, the grid a layout rounds to).
+    ['one letter face set off its messages differently', [60, 120, 180], 3, false],
+    ['two letter faces', [180, 90, 60], 0, true],
+  ] as Array<[string, Rgb, number, boolean]>)('%s', (_, second, offset, two) => {
+    const faces = letters([
+      { top: 200, colour: [60, 120, 180], message: 200 },
+      { top: 400 + offset, colour: second, message: 400 },
+      { top: 600, colour: [60, 120, 180], message: 600 - offset },
+    ]);
+    expect(twoFaces(faces)).toBe(two);
+  });
+
+  it('leaves out an avatar cut by a bar the chat scrolls under', () => {
+    // The bar ends at y 120; the first avatar shows only its lower 40 px.
+    const faces = letters(
+      [
+        { top: 100, colour: [60, 120, 180], message: 128 },
+        { top: 300, colour: [60, 120, 180], message: 300 },
+        { top: 500, colour: [60, 120, 180], message: 500 },
+      ],
+      120,
+    );
+    expect(twoFaces(faces)).toBe(false);
   });
 });
 

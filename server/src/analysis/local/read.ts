@@ -459,15 +459,17 @@ function apart(a: Rgb, b: Rgb): number {
 }
 
 /**
- * Whether the other side shows more than one avatar: in a one-to-one chat
- * every left message has the same face beside it. A message right under the
- * top of the chat is left out (its avatar may be cut there).
+ * How far apart the other side's avatars are: in a one-to-one chat every left
+ * message has the same face beside it. The most different pair's difference
+ * comes with how much one face's crops differ on their own in this picture.
+ * An avatar cut by the top of the chat, or too small to hold the window, is
+ * left out.
  */
 export function faceSpread(
   img: RawImage,
   messages: Array<Box & { sticker?: boolean }>,
   contentTop: number,
-): number {
+): { spread: number; noise: number } {
   const { width: w, height: h } = img;
   // Only messages on the edge most of them share have an avatar column beside
   // them. A sticker's drawing is inset in its box, so its box starts further in.
@@ -488,56 +490,119 @@ export function faceSpread(
   // the page is what is around the avatar there, not the picture's commonest colour.
   const gapX0 = edge - Math.round(w * 0.013);
   const gapX1 = edge - Math.round(w * 0.006);
-  const signatures: number[][] = [];
+  // How far a second crop of one face is looked for around the first's place.
+  const step = Math.max(1, Math.round(w * 0.002));
+  const slack = 3 * step;
+  const found: Array<{ sig: number[]; at: (dx: number, dy: number) => number[]; tall: number }> =
+    [];
   for (const b of left) {
     // One column for all: a tail or a picture moves a message's own edge a little.
-    if (b.y0 - contentTop < w * 0.06 || x0 < 0) continue;
-    let top = b.y0;
-    if (b.sticker) {
-      // A sticker's drawn shape starts below its box's top, its avatar does
-      // not: the avatar's own top edge is looked for around the box's.
-      const from = Math.max(contentTop, Math.round(b.y0 - w * 0.05));
-      const to = Math.min(h - 1, Math.round(b.y0 + w * 0.05));
-      const row = Math.max(1, Math.round(w * 0.003));
-      let found = -1;
-      for (let y = from; y < to && found < 0; y += row) {
-        const page = meanRgb(img, gapX0, y, gapX1, y + row);
-        if (apart(meanRgb(img, x0, y, x0 + size, y + row), page) > 25) found = y;
+    if (b.y0 - contentTop < w * 0.06 || x0 - slack < 0) continue;
+    // The avatar's own extent in its column: it lines up with the message's
+    // top, a sender's name above it or a sticker's drawing (which starts below
+    // its box's top). Rows are walked out from beside the message's top.
+    const row = Math.max(1, Math.round(w * 0.003));
+    const face = (y: number) =>
+      apart(meanRgb(img, x0, y, x0 + size, y + row), meanRgb(img, gapX0, y, gapX1, y + row)) > 25;
+    const start = Math.round(b.y0 + w * 0.02);
+    if (start + row >= h || !face(start)) continue;
+    // A letter's stroke across the window looks like the page for a row or
+    // two: the walk steps over such a thin break.
+    const across = Math.max(row, Math.round(w * 0.012));
+    const reaches = (y: number, dir: number, limit: number) => {
+      for (let d = row; d <= across; d += row) {
+        const yy = y + dir * d;
+        if (dir < 0 ? yy < limit : yy >= limit) return -1;
+        if (face(yy)) return yy;
       }
-      if (found < 0) continue;
-      top = found;
-    }
-    const y0 = top + Math.round(w * 0.025);
+      return -1;
+    };
+    let top = start;
+    const highest = Math.max(contentTop, Math.round(b.y0 - w * 0.05));
+    for (let up = reaches(top, -1, highest); up >= 0; up = reaches(top, -1, highest)) top = up;
+    // Still a face at the bar or further up than an avatar reaches: cut, or
+    // no avatar but a picture standing there.
+    if (top - row < highest || face(top - row)) continue;
+    let bottom = start;
+    const lowest = Math.min(h, Math.round(top + w * 0.2));
+    for (let down = reaches(bottom, 1, lowest); down >= 0; down = reaches(bottom, 1, lowest))
+      bottom = down;
+    if (bottom - top < size + w * 0.02 || bottom - top >= w * 0.2) continue;
+    // The window in the avatar's middle, clear of its rounded corners.
+    const y0 = Math.round((top + bottom + row - size) / 2);
     // A message cut short by the input bar or the screen's edge may have lost
     // part of its avatar too: the window would show the bar.
     if (y0 + size >= Math.min(h, b.y1 + w * 0.01)) continue;
-    const sig: number[] = [];
-    for (let gy = 0; gy < grid; gy++) {
-      for (let gx = 0; gx < grid; gx++) {
-        const cx0 = x0 + Math.floor((gx * size) / grid);
-        const cy0 = y0 + Math.floor((gy * size) / grid);
-        sig.push(...meanRgb(img, cx0, cy0, cx0 + size / grid, cy0 + size / grid));
+    if (y0 - slack < 0 || y0 + size + slack >= h) continue;
+    const at = (dx: number, dy: number) => {
+      const sig: number[] = [];
+      for (let gy = 0; gy < grid; gy++) {
+        for (let gx = 0; gx < grid; gx++) {
+          const cx0 = x0 + dx + Math.floor((gx * size) / grid);
+          const cy0 = y0 + dy + Math.floor((gy * size) / grid);
+          sig.push(...meanRgb(img, cx0, cy0, cx0 + size / grid, cy0 + size / grid));
+        }
       }
-    }
-    // A window that shows only the page (a wallpaper, no avatar column) is no face.
+      return sig;
+    };
+    const sig = at(0, 0);
+    // A window that shows only the page (a wallpaper, no avatar column) is no
+    // face, nor one whose top or bottom row shows the page: the avatar was cut
+    // (by a bar the message runs under) or is smaller than the window.
     const page = meanRgb(img, gapX0, y0, gapX1, y0 + size);
-    let off = 0;
-    for (let k = 0; k < sig.length; k += 3) off += apart([sig[k], sig[k + 1], sig[k + 2]], page);
-    if (off / (sig.length / 3) < 25) continue;
-    signatures.push(sig);
+    const offPage = (from: number, to: number) => {
+      let off = 0;
+      for (let k = from; k < to; k += 3) off += apart([sig[k], sig[k + 1], sig[k + 2]], page);
+      return off / ((to - from) / 3);
+    };
+    const gridRow = grid * 3;
+    if (offPage(0, sig.length) < 25) continue;
+    if (offPage(0, gridRow) < 12 || offPage(sig.length - gridRow, sig.length) < 12) continue;
+    found.push({ sig, at, tall: bottom - top });
   }
-  if (signatures.length < 2) return 0;
+  // One side's avatars share a size: a shorter one was cut (by a bar the
+  // chat scrolls under, which may pass for the page's own colour).
+  const tallest = Math.max(0, ...found.map((f) => f.tall));
+  const faces = found.filter((f) => f.tall >= tallest * 0.85);
+  if (faces.length < 2) return { spread: 0, noise: 0 };
+  // Two crops of one face differ by where each window fell on it (a message's
+  // top rounded to the layout's grid, a glyph's sub-pixel place): the second
+  // face is looked for around the first one's place, a few pixels each way.
+  const shifts: Array<[number, number]> = [];
+  for (let dy = -3; dy <= 3; dy++)
+    for (let dx = -3; dx <= 3; dx++) shifts.push([dx * step, dy * step]);
+  const diff = (p: number[], q: number[]) => {
+    let d = 0;
+    for (let k = 0; k < p.length; k++) d += Math.abs(p[k] - q[k]);
+    return d / p.length;
+  };
+  const moved = faces.map((f) => shifts.map(([dx, dy]) => f.at(dx, dy)));
   // Mean channel difference between the most different pair of faces.
   let worst = 0;
-  for (let i = 0; i < signatures.length; i++) {
-    for (let j = i + 1; j < signatures.length; j++) {
-      let d = 0;
-      for (let k = 0; k < signatures[i].length; k++)
-        d += Math.abs(signatures[i][k] - signatures[j][k]);
-      worst = Math.max(worst, d / signatures[i].length);
+  for (let i = 0; i < faces.length; i++) {
+    for (let j = i + 1; j < faces.length; j++) {
+      let best = Infinity;
+      for (const q of moved[j]) best = Math.min(best, diff(faces[i].sig, q));
+      worst = Math.max(worst, best);
     }
   }
-  return worst;
+  // How much one crop of a face changes when its window falls half a step
+  // off (a glyph's edge, a photo's grain, JPEG blocks): what two crops of the
+  // same face may still differ by once the best-matching shift is found.
+  const half = Math.max(1, Math.round(step / 2));
+  let noise = 0;
+  for (const f of faces)
+    noise = Math.max(noise, diff(f.sig, f.at(half, half)), diff(f.sig, f.at(-half, -half)));
+  return { spread: worst, noise };
+}
+
+/**
+ * Whether the other side's most different avatars are two faces: they differ
+ * by a few times more than one face's crops do in this picture, and by more
+ * than one face does in any screenshot.
+ */
+export function twoFaces({ spread, noise }: { spread: number; noise: number }): boolean {
+  return spread > Math.max(FACES_APART, 2 * noise);
 }
 
 /**
@@ -547,13 +612,12 @@ export function faceSpread(
  */
 const NAME_CONTRAST = 50;
 /**
- * Mean channel difference between two of the other side's avatars that makes
- * them two faces. One face sampled beside two messages differs by up to about
- * 7 (JPEG noise, a pixel's shift), up to 13 once the screenshot is rescaled
- * and re-encoded; two faces of one look differ by 23 and more. The threshold
- * sits about halfway by ratio between the latter two.
+ * Mean channel difference between two of the other side's avatars, matched
+ * at their best shift, that makes them two faces at the least. One face sampled
+ * beside several messages differs by up to about 5, also once the screenshot
+ * is rescaled and re-encoded; two faces of one look by 24 and more.
  */
-const FACES_APART = 17;
+const FACES_APART = 10;
 
 /**
  * Whether a line read above a message can be a sender's name: letters from
@@ -1142,7 +1206,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     ],
     layout.barBottom,
   );
-  const faces = spread > FACES_APART;
+  const faces = twoFaces(spread);
   // More than one other sender: names above their messages (a one-to-one chat
   // shows none; digits are a misread time), different faces, or a member count.
   const names = new Set(
@@ -1152,7 +1216,8 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   const cues = {
     memberCount,
     names: names.size,
-    spread: Math.round(spread),
+    spread: Math.round(spread.spread),
+    faceNoise: Math.round(spread.noise),
     faintStrip: Math.round(strips.faint),
     nameStrip: Math.round(strips.named),
     strayChars,
