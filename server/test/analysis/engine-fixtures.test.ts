@@ -4,7 +4,7 @@ import { truthOf } from '../../fixtures/chats.js';
 import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../../fixtures/themes.js';
 import { findLayout } from '../../src/analysis/local/layout.js';
 import { readingOrder, voiceLabel, voiceVote } from '../../src/analysis/local/read.js';
-import { drawnPage, fillRect, type Paint } from './kit.js';
+import { drawnPage, fillRect, type Paint, type Rgb } from './kit.js';
 
 const heldValues = (s: ThemeStyle) =>
   (Object.keys(HELD_OUT) as Array<keyof ThemeStyle>).filter((k) =>
@@ -171,5 +171,85 @@ describe('layout of pictures sent as messages', () => {
     const layout = findLayout(img);
     expect(layout.pictures).toEqual([]);
     expect(layout.bubbles).toHaveLength(1);
+  });
+});
+
+describe('bubble fills against the page', () => {
+  // Strokes of text in a bubble spanning x0..x1, rows y0..y1.
+  const text = (set: Paint, x0: number, x1: number, y0: number, y1: number, ink: Rgb) => {
+    for (let x = x0 + 30; x < x1 - 30; x += 24) fillRect(set, x, y0 + 25, x + 12, y1 - 25, ink);
+  };
+  const mix = (a: Rgb, b: Rgb, t: number): Rgb => [
+    Math.round(a[0] + (b[0] - a[0]) * t),
+    Math.round(a[1] + (b[1] - a[1]) * t),
+    Math.round(a[2] + (b[2] - a[2]) * t),
+  ];
+
+  it('keeps a pale bubble whose soft border fades into a tinted page apart from it', () => {
+    const pageFill: Rgb = [251, 244, 226];
+    const fill: Rgb = [255, 255, 252];
+    // Round corners and a border that ramps over 8 px, each grid cell only a
+    // little off the next.
+    const soft = (x0: number, y0: number, x1: number, y1: number) => (x: number, y: number) => {
+      const r = 24;
+      const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+      const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+      const inside = r - Math.hypot(dx, dy);
+      return mix(pageFill, fill, Math.max(0, Math.min(1, inside / 8)));
+    };
+    const img = drawnPage(
+      (set) => {
+        for (const [x0, y0, x1, y1] of [
+          [20, 300, 420, 400],
+          [300, 500, 700, 600],
+        ]) {
+          fillRect(set, x0, y0, x1, y1, soft(x0, y0, x1, y1));
+          text(set, x0, x1, y0, y1, [30, 30, 30]);
+        }
+      },
+      { bg: pageFill },
+    );
+    const layout = findLayout(img);
+    expect(layout.bubbles.map((b) => b.side)).toEqual(['left', 'right']);
+    layout.background.forEach((v, i) => expect(v).toBeCloseTo(pageFill[i], 0));
+  });
+
+  it('finds a saturated bubble that JPEG left blotchy beside a clean page', () => {
+    // Saturated colour comes back from JPEG in blocks a few levels apart.
+    let seed = 7;
+    const rnd = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31) * 2 - 1;
+    const blocks = new Map<number, Rgb>();
+    const orange = (x: number, y: number): Rgb => {
+      const k = (y >> 3) * 1000 + (x >> 3);
+      if (!blocks.has(k)) blocks.set(k, [240 + 5 * rnd(), 140 + 6 * rnd(), 80 + 6 * rnd()]);
+      return blocks.get(k)!.map(Math.round) as Rgb;
+    };
+    const img = drawnPage((set) => {
+      fillRect(set, 40, 300, 400, 380, [255, 255, 255]);
+      text(set, 40, 400, 300, 380, [20, 20, 20]);
+      fillRect(set, 300, 500, 680, 620, orange);
+      text(set, 300, 680, 500, 620, [255, 255, 255]);
+    });
+    const layout = findLayout(img);
+    expect(layout.bubbles.map((b) => b.side)).toEqual(['left', 'right']);
+    // The whole bubble, not a piece of it.
+    const { x0, x1 } = layout.bubbles[1];
+    expect([x0, x1].map((x) => Math.abs(x - (x > 500 ? 680 : 300)) <= 6)).toEqual([true, true]);
+  });
+
+  it('takes no frame drawn inside a bubble the screen edge cut for a photo', () => {
+    const img = drawnPage((set) => {
+      fillRect(set, 40, 300, 400, 380, [255, 255, 255]);
+      text(set, 40, 400, 300, 380, [20, 20, 20]);
+      // A white bubble running off the bottom, a card outlined inside it with
+      // gaps in its top and bottom lines, so the bubble's fill runs in and out.
+      fillRect(set, 40, 1200, 560, 1559, [255, 255, 255]);
+      const dashed = (x: number): Rgb => (x % 40 < 8 ? [255, 255, 255] : [60, 60, 60]);
+      fillRect(set, 80, 1240, 500, 1244, dashed);
+      fillRect(set, 80, 1500, 500, 1504, dashed);
+      fillRect(set, 80, 1240, 84, 1504, [60, 60, 60]);
+      fillRect(set, 496, 1240, 500, 1504, [60, 60, 60]);
+    });
+    expect(findLayout(img).pictures).toEqual([]);
   });
 });

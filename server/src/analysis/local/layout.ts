@@ -120,22 +120,44 @@ export function findLayout(img: RawImage): PageLayout {
     }
     return i;
   };
-  const tol = 5;
-  const near = (a: number, b: number) =>
-    flat[a] === 1 &&
-    flat[b] === 1 &&
-    Math.abs(cells[a * 3] - cells[b * 3]) <= tol &&
-    Math.abs(cells[a * 3 + 1] - cells[b * 3 + 1]) <= tol &&
-    Math.abs(cells[a * 3 + 2] - cells[b * 3 + 2]) <= tol;
+  const tol = colourTolerance(cells, flat, gw, gh);
+  const close = (a: number, b: number, t: number) =>
+    Math.abs(cells[a * 3] - cells[b * 3]) <= t &&
+    Math.abs(cells[a * 3 + 1] - cells[b * 3 + 1]) <= t &&
+    Math.abs(cells[a * 3 + 2] - cells[b * 3 + 2]) <= t;
+  // A soft or blurred border between two fills of little contrast is a ramp
+  // of flat cells, each a small step from the next, which would chain a pale
+  // bubble to the page around it. Two neighbours do not join in the middle of
+  // such a ramp: four cells in a row climbing steadily one way, by more over
+  // three steps than noise ever adds up to (noise turns back; a text stroke
+  // beyond is one big jump, not a step).
+  const ramp = (p: number, a: number, b: number, q: number, t: number) => {
+    if (flat[p] !== 1 || flat[q] !== 1) return false;
+    for (let k = 0; k < 3; k++) {
+      const s1 = cells[a * 3 + k] - cells[p * 3 + k];
+      const s2 = cells[b * 3 + k] - cells[a * 3 + k];
+      const s3 = cells[q * 3 + k] - cells[b * 3 + k];
+      const steady = (s1 > 0 && s2 > 0 && s3 > 0) || (s1 < 0 && s2 < 0 && s3 < 0);
+      if (steady && Math.abs(s1 + s2 + s3) > 2 * t && Math.max(Math.abs(s1), Math.abs(s3)) <= 2 * t)
+        return true;
+    }
+    return false;
+  };
+  const near = (a: number, b: number, inside: boolean, step: number) => {
+    if (flat[a] !== 1 || flat[b] !== 1) return false;
+    const t = Math.min(tol[a], tol[b]);
+    if (!close(a, b, t)) return false;
+    return !(inside && ramp(a - step, a, b, b + step, t));
+  };
   for (let y = 0; y < gh; y++) {
     for (let x = 0; x < gw; x++) {
       const i = y * gw + x;
-      if (x + 1 < gw && near(i, i + 1)) {
+      if (x + 1 < gw && near(i, i + 1, x > 0 && x + 2 < gw, 1)) {
         const a = find(i);
         const b = find(i + 1);
         if (a !== b) parent[a] = b;
       }
-      if (y + 1 < gh && near(i, i + gw)) {
+      if (y + 1 < gh && near(i, i + gw, y > 0 && y + 2 < gh, gw)) {
         const a = find(i);
         const b = find(i + gw);
         if (a !== b) parent[a] = b;
@@ -299,7 +321,24 @@ export function findLayout(img: RawImage): PageLayout {
   );
   const found = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars]);
   // On a photo wallpaper no flat page sets a photo off; its straight sides do.
-  found.push(...framedPhotos(cells, gw, gh, [...blocks, ...avatars, ...found]));
+  // A frame drawn on a flat fill that reaches past it (text lines of a bubble
+  // the screen's edge cut, so no bubble was kept) is no photo.
+  const onFill = (b: Box) => {
+    const counts = new Map<number, number>();
+    for (let y = b.y0; y <= b.y1; y++)
+      for (let x = b.x0; x <= b.x1; x++) {
+        const i = y * gw + x;
+        if (flat[i]) counts.set(label[i], (counts.get(label[i]) ?? 0) + 1);
+      }
+    let top = -1;
+    let most = 0;
+    for (const [root, n] of counts) if (n > most) [top, most] = [root, n];
+    const c = comps.get(top);
+    if (!c || most < (b.x1 - b.x0 + 1) * (b.y1 - b.y0 + 1) * 0.3) return false;
+    const m = 3;
+    return c.x0 < b.x0 - m || c.x1 > b.x1 + m || c.y0 < b.y0 - m || c.y1 > b.y1 + m;
+  };
+  found.push(...framedPhotos(cells, gw, gh, [...blocks, ...avatars, ...found], onFill));
   const pictures = found.map((p): Picture => ({
     x0: p.x0 * f,
     y0: p.y0 * f,
@@ -508,6 +547,56 @@ function sharedEdge(edges: number[], w: number): number | undefined {
   return best;
 }
 
+/** Neighbouring cells of one flat area differ by at most this much in a lossless picture. */
+const CLEAN_TOL = 5;
+/** Flat neighbour pairs a colour needs before its own noise is trusted. */
+const NOISE_PAIRS = 60;
+
+/**
+ * How far apart two neighbouring cells of one flat area may be, per cell.
+ * JPEG keeps colour coarser than brightness, so a saturated fill (a red or
+ * orange bubble) comes back blotchy while the grey page beside it stays
+ * clean: each colour's own step between flat neighbours sets its tolerance.
+ * The lower of two cells' tolerances holds across a border, so a noisy fill
+ * never swallows the page.
+ */
+function colourTolerance(cells: Float32Array, flat: Uint8Array, gw: number, gh: number) {
+  // Colours in boxes of 32 levels a channel: one box per fill, near enough.
+  const key = (i: number) =>
+    (Math.min(7, cells[i * 3] >> 5) << 6) |
+    (Math.min(7, cells[i * 3 + 1] >> 5) << 3) |
+    Math.min(7, cells[i * 3 + 2] >> 5);
+  const steps: number[][] = Array.from({ length: 512 }, () => []);
+  for (let y = 0; y < gh; y++) {
+    for (let x = 0; x + 1 < gw; x++) {
+      const i = y * gw + x;
+      if (!flat[i] || !flat[i + 1] || key(i) !== key(i + 1)) continue;
+      steps[key(i)].push(
+        Math.max(
+          Math.abs(cells[i * 3] - cells[i * 3 + 3]),
+          Math.abs(cells[i * 3 + 1] - cells[i * 3 + 4]),
+          Math.abs(cells[i * 3 + 2] - cells[i * 3 + 5]),
+        ),
+      );
+    }
+  }
+  // Most steps inside a fill are noise; the 90th percentile spans nearly all
+  // of it, yet stays far below a real border between two fills.
+  const byKey = new Float32Array(512).fill(CLEAN_TOL);
+  for (let k = 0; k < 512; k++) {
+    const list = steps[k];
+    if (list.length < NOISE_PAIRS) continue;
+    list.sort((a, b) => a - b);
+    byKey[k] = Math.min(
+      3 * CLEAN_TOL,
+      Math.max(CLEAN_TOL, list[Math.floor(list.length * 0.9)] * 1.3),
+    );
+  }
+  const out = new Float32Array(gw * gh);
+  for (let i = 0; i < out.length; i++) out[i] = byKey[key(i)];
+  return out;
+}
+
 function quantile(values: Uint16Array, q: number): number {
   const counts = new Uint32Array(1021);
   for (const v of values) counts[Math.min(1020, v)]++;
@@ -703,6 +792,7 @@ function framedPhotos(
   gw: number,
   gh: number,
   taken: Box[],
+  onFill: (b: Box) => boolean,
 ): Array<Box & { density: number }> {
   const step = (i: number, j: number) =>
     Math.max(
@@ -791,7 +881,7 @@ function framedPhotos(
         const bottom = edgeNear(y1 - 2, y1 + corner);
         if (top < 0 || bottom < 0) continue;
         const box = { x0, y0: top, x1, y1: bottom };
-        if (clear(box)) out.push({ ...box, density: 1 });
+        if (clear(box) && !onFill(box)) out.push({ ...box, density: 1 });
       }
     }
   }
