@@ -2,10 +2,12 @@
  * Reading quality on the generated screenshots: the tuning set (looked at while
  * the reader was tuned) and the held-out test set, side by side.
  *   npx tsx bench/quality.ts [--show tuning|test] [--only <id substring>] [--by-value]
- *     [--perturb <seed>] [--cues]
+ *     [--perturb <seed> [--wide]] [--cues]
  * prints the table, and with --show the cases of that split that went wrong.
  * --perturb reads every screenshot after a generic change drawn from the seed
  * (rescaled, re-encoded, toned; see perturb.ts): the figures should barely move.
+ * --wide also turns every colour's saturation and hue a little, blurs slightly
+ * and darkens the corners.
  * --cues prints how each verdict cue is spread over direct chats and groups.
  */
 import path from 'node:path';
@@ -98,6 +100,7 @@ export async function evaluateSplit(
   pool: OcrPool,
   only?: string,
   perturbSeed?: number,
+  wide = false,
 ): Promise<SplitResult> {
   const specs = generateSplit(split).filter((s) => !only || s.id.includes(only));
   const rendered = await renderFixtures(specs);
@@ -109,7 +112,7 @@ export async function evaluateSplit(
     rendered.map(async (f) => {
       let shot = f.png;
       if (perturbSeed !== undefined) {
-        const p = drawPerturbation(f.spec.id, perturbSeed);
+        const p = drawPerturbation(f.spec.id, perturbSeed, wide);
         perturbations.set(f.spec.id, p);
         shot = await perturbShot(shot, p);
       }
@@ -143,12 +146,14 @@ async function main() {
   const seed = perturb === undefined ? undefined : Number(perturb);
   if (seed !== undefined && !Number.isInteger(seed))
     throw new Error(`--perturb takes a whole-number seed, not "${perturb}"`);
+  if (argv.includes('--wide') && seed === undefined)
+    throw new Error('--wide widens --perturb: add --perturb <seed>');
   if (seed !== undefined && show !== 'tuning')
     throw new Error('--perturb is for the tuning split: add --show tuning');
   const { createOcrPool } = await import('../src/analysis/local/ocr-pool.js');
   const pool = createOcrPool(Number(process.env.OCR_WORKERS) || 8);
   try {
-    const tuning = await evaluateSplit('tuning', pool, only, seed);
+    const tuning = await evaluateSplit('tuning', pool, only, seed, argv.includes('--wide'));
     const test = show === 'tuning' ? tuning : await evaluateSplit('test', pool, only);
     console.log(figuresTable(tuning.figures, test.figures));
     if (show !== 'tuning') console.log(`Test set by held-out value:\n${heldOutTable(test)}`);
