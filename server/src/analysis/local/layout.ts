@@ -321,8 +321,9 @@ export function findLayout(img: RawImage): PageLayout {
   );
   const found = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars]);
   // On a photo wallpaper no flat page sets a photo off; its straight sides do.
-  // A frame drawn on a flat fill that reaches past it (text lines of a bubble
-  // the screen's edge cut, so no bubble was kept) is no photo.
+  // A frame drawn on one flat colour that reaches past it (text lines of a
+  // bubble the screen's edge cut, so no bubble was kept) is no photo. A smooth
+  // photo may chain into a blurred wallpaper too, but not in one colour.
   const onFill = (b: Box) => {
     const counts = new Map<number, number>();
     for (let y = b.y0; y <= b.y1; y++)
@@ -334,9 +335,20 @@ export function findLayout(img: RawImage): PageLayout {
     let most = 0;
     for (const [root, n] of counts) if (n > most) [top, most] = [root, n];
     const c = comps.get(top);
-    if (!c || most < (b.x1 - b.x0 + 1) * (b.y1 - b.y0 + 1) * 0.3) return false;
+    const area = (b.x1 - b.x0 + 1) * (b.y1 - b.y0 + 1);
+    if (!c || most < area * 0.3) return false;
     const m = 3;
-    return c.x0 < b.x0 - m || c.x1 > b.x1 + m || c.y0 < b.y0 - m || c.y1 > b.y1 + m;
+    if (c.x0 >= b.x0 - m && c.x1 <= b.x1 + m && c.y0 >= b.y0 - m && c.y1 <= b.y1 + m) return false;
+    const inBox: number[] = [];
+    for (let y = b.y0; y <= b.y1; y++)
+      for (let x = b.x0; x <= b.x1; x++) if (label[y * gw + x] === top) inBox.push(y * gw + x);
+    const fill = [0, 1, 2].map(
+      (k) => inBox.reduce((s, i) => s + cells[i * 3 + k], 0) / inBox.length,
+    ) as Rgb;
+    const same = inBox.filter(
+      (i) => dist([cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]], fill) <= tol[i],
+    ).length;
+    return same >= area * 0.3;
   };
   found.push(...framedPhotos(cells, gw, gh, [...blocks, ...avatars, ...found], onFill));
   const pictures = found.map((p): Picture => ({
@@ -831,6 +843,40 @@ function framedPhotos(
     for (let x = x0; x <= x1; x++) if (!blocked[y * gw + x] && down(x, y) >= WEAK) n++;
     return share(n, x1 - x0 + 1);
   };
+  // Where the level edge along row y, starting near column x and running
+  // `dir`, ends (gaps of a cell or two bridged); -1 when it never starts.
+  const levelEnd = (y: number, x: number, dir: number) => {
+    let end = -1;
+    let gap = 0;
+    for (let k = 0; ; k++) {
+      const xx = x + dir * k;
+      if (xx < 1 || xx >= gw - 1) break;
+      if (!blocked[y * gw + xx] && down(xx, y) >= WEAK) {
+        if (end < 0 && k > corner) return -1;
+        end = xx;
+        gap = 0;
+      } else if (end >= 0 && ++gap > 2) break;
+    }
+    return end;
+  };
+  const farSide = (x: number, y0: number, y1: number, dir: number) => {
+    const reach = (from: number, to: number) => {
+      let far = -1;
+      for (let yy = Math.max(1, from); yy <= Math.min(gh - 2, to); yy++) {
+        const e = levelEnd(yy, x, dir);
+        if (e >= 0 && (far < 0 || Math.abs(e - x) > Math.abs(far - x))) far = e;
+      }
+      return far;
+    };
+    const top = reach(y0 - corner, y0 + 2);
+    const bottom = reach(y1 - 2, y1 + corner);
+    if (top < 0 || bottom < 0) return -1;
+    // The photo may fade into the wallpaper along part of one of them too: the
+    // longer one tells, the shorter must run at least half as far.
+    const [near, far] = [Math.abs(top - x), Math.abs(bottom - x)].sort((a, b) => a - b);
+    if (far < gw * 0.2 || far > gw * 0.7 || near < far * 0.5) return -1;
+    return x + dir * far;
+  };
   const out: Array<Box & { density: number }> = [];
   const clear = (b: Box) =>
     ![...taken, ...out].some((o) => o.x0 <= b.x1 && b.x0 <= o.x1 && o.y0 <= b.y1 && b.y0 <= o.y1);
@@ -860,6 +906,9 @@ function framedPhotos(
             best = x2;
           }
         }
+        // A photo matching the wallpaper along one side shows that side only
+        // where its top and bottom edges, level, end.
+        if (best < 0) best = farSide(x, y0, y1, dir);
         if (best < 0) continue;
         const x0 = Math.min(x, best);
         const x1 = Math.max(x, best);
