@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { truthOf } from '../../fixtures/chats.js';
 import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../../fixtures/themes.js';
 import { findLayout } from '../../src/analysis/local/layout.js';
-import { readingOrder, voiceLabel, voiceVote } from '../../src/analysis/local/read.js';
+import { mayBeVoice, readingOrder, voiceLabel, voiceVote } from '../../src/analysis/local/read.js';
 import { drawnPage, fillRect, type Paint, type Rgb } from './kit.js';
 
 const heldValues = (s: ThemeStyle) =>
@@ -93,6 +93,21 @@ describe('voice bubbles', () => {
     [['3"', '好的', '', ''], undefined],
   ])('readings %j vote for %s', (readings, label) => {
     expect(voiceVote(readings)).toBe(label);
+  });
+
+  // Which first readings of a small bubble are worth reading again as a voice length.
+  it.each([
+    ['', true],
+    ['8"', true],
+    ['la (', true],
+    ['本((-', true],
+    ['(( 力', true],
+    ['嗯', false],
+    ['好的', false],
+    ['好(的)', false],
+    ['在吗？(笑)', false],
+  ])('%j may be a voice length: %s', (text, may) => {
+    expect(mayBeVoice(text)).toBe(may);
   });
 });
 

@@ -81,6 +81,23 @@ export function voiceLabel(text: string): string | undefined {
   return m && Number(m[1]) > 0 ? `[语音 ${Number(m[1])}"]` : undefined;
 }
 /**
+ * Whether one reading of a small bubble may be a voice length that OCR
+ * mangled, worth reading again at other sizes: nothing, a number with a glyph
+ * at most, a few marks, or the wave icon's arcs read as brackets beside a
+ * glyph the digits became ("本((-" for 7").
+ */
+export function mayBeVoice(text: string): boolean {
+  const han = (text.match(/\p{Script=Han}/gu) ?? []).length;
+  const marks = [...text.replace(/\s+/g, '')].length;
+  return (
+    text === '' ||
+    (/\d/.test(text) && han <= 1) ||
+    (han === 0 && marks <= 4) ||
+    (han === 1 && marks <= 5 && /[()（）<>《》«»{}[\]]/.test(text))
+  );
+}
+
+/**
  * The voice line most readings of one bubble at different sizes agree on: two
  * that read as a length, or one and another that lost the seconds mark and
  * kept the bare number. A bare number alone is a message, not a voice length.
@@ -881,13 +898,9 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // seconds mark or a digit goes. The length most sizes agree on wins.
     // The digits themselves may read as letters ("la (" for 13"): a few
     // non-Chinese marks are worth the votes too.
-    const hanRead = (best.text.match(/\p{Script=Han}/gu) ?? []).length;
-    if (
-      b.y1 - b.y0 < w * 0.12 &&
-      (best.text === '' ||
-        (/\d/.test(best.text) && hanRead <= 1) ||
-        (hanRead === 0 && [...best.text.replace(/\s+/g, '')].length <= 4))
-    ) {
+    // A voice bubble holds one line; with large text it is taller than most.
+    const oneLine = b.y1 - b.y0 < w * 0.12 || textLines(g).length === 1;
+    if (oneLine && mayBeVoice(best.text)) {
       const sizes = new Set(
         [scale, scale * 0.8, pageScale, pageScale * 1.5].map((k) => k.toFixed(2)),
       );
