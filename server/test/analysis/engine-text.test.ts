@@ -477,3 +477,38 @@ describe('an OCR line reaching over two printed lines', () => {
     expect(read.lines.map((l) => l.content)).toEqual(['医生说要多休息少熬夜']);
   });
 });
+
+describe('a fairly unsure reading', () => {
+  const line = (text: string, confidence: number): OcrLine => ({
+    text,
+    confidence,
+    bbox: { x0: 20, x1: 400, y0: 20, y1: 50 },
+    words: [],
+  });
+  // Strokes 30 px tall are read at 34 px; a glyph is misread there, read
+  // right a little larger.
+  const widthOf = (png: Buffer) => png.readUInt32BE(16);
+  const ocrOf = (first: OcrLine): OcrPool => ({
+    ...pool([]),
+    recognize: async (png, psm) => {
+      if (psm !== '6') return [];
+      return widthOf(png) > 500 ? [line('周末回老家看了爷爷奶奶', 93)] : [first];
+    },
+  });
+  const img = page((set) => {
+    rect(set, 40, 300, 460, 380, WHITE);
+    strokes(set, 60, 420, 325, 355, [20, 20, 20]);
+  });
+
+  it.each([
+    [
+      'is read again larger, the surer reading winning',
+      line('周末回老家看了和爷爷奶奶', 80),
+      '周末回老家看了爷爷奶奶',
+    ],
+    ['is kept when it is sure', line('周末回老家看了和爷爷奶奶', 90), '周末回老家看了和爷爷奶奶'],
+  ])('%s', async (_name, first, text) => {
+    const read = await readScreen(await pngOf(img), ocrOf(first));
+    expect(read.lines.map((l) => l.content)).toEqual([text]);
+  });
+});

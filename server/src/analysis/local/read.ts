@@ -864,6 +864,12 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // Large glyphs sometimes break tesseract's line finding (one printed row
     // comes out in three or more pieces, glyphs split); an unsure or broken
     // bubble is read again smaller and the better reading wins.
+    // A glyph misread at one size is often read right at another: a fairly
+    // unsure reading is read again a little larger.
+    if (best.confidence < 88 && !best.broken) {
+      const larger = await readAt(scale * 1.12, psm);
+      if (better(larger)) best = larger;
+    }
     if (best.confidence < 75 || best.broken) {
       const again = await readAt(scale * 0.8, psm);
       if (better(again)) best = again;
