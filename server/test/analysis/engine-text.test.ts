@@ -46,6 +46,29 @@ describe('text colour of a bubble', () => {
   });
 });
 
+describe('light text in a saturated bubble after JPEG', () => {
+  const VIOLET: Rgb = [138, 105, 245];
+  // JPEG stores colour coarser than brightness: each white stroke comes back
+  // ringed by a duller, darker violet, far off the line from fill to white.
+  const HALO: Rgb = [115, 100, 150];
+  const img = page((set) => {
+    rect(set, 300, 400, 690, 480, VIOLET);
+    for (let x = 320; x + 10 <= 540; x += 24) {
+      rect(set, x - 2, 418, x + 12, 462, HALO);
+      rect(set, x, 420, x + 10, 460, WHITE);
+    }
+    rect(set, 600, 410, 650, 470, YELLOW);
+  });
+
+  it('keeps the strokes, and still blanks a colour emoji', () => {
+    const bubble = findLayout(img).bubbles[0];
+    const g = bubbleToGray(img, bubble);
+    const at = (x: number, y: number) => g.data[(y - bubble.y0 - 2) * g.width + x - bubble.x0 - 2];
+    for (const x of [325, 421, 517]) expect(at(x, 440)).toBeLessThan(60);
+    expect(at(625, 440)).toBeGreaterThan(200);
+  });
+});
+
 describe('emoji in a bubble', () => {
   const ORANGE: Rgb = [255, 159, 67];
   const INK: Rgb = [43, 26, 8];

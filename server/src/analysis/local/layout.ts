@@ -1032,6 +1032,10 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
   const chroma = (c: Rgb) => Math.max(c[0], c[1], c[2]) - Math.min(c[0], c[1], c[2]);
   // Colour emoji are more colourful than both the bubble and its text.
   const inkChroma = Math.max(chroma(fill), chroma(text)) + 60;
+  // JPEG keeps colour coarser than brightness: beside the strokes of light text
+  // on a saturated fill the pixels come back as a duller, darker fill, off the
+  // line to the text colour yet no emoji. Emoji are colourful where they are off it.
+  const offLineChroma = Math.max(chroma(fill), chroma(text)) * 0.6;
   // Colour emoji: pixels off the fill-to-text line, or colourful in a grey bubble.
   const cell = Math.max(4, Math.round(width / 180));
   const cw = Math.ceil(bw / cell);
@@ -1055,7 +1059,7 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
       const e2 = d2 - t * v[2];
       const perp = Math.sqrt(e0 * e0 + e1 * e1 + e2 * e2);
       const px: Rgb = [data[p], data[p + 1], data[p + 2]];
-      if (perp > len * 0.45 || chroma(px) > inkChroma) {
+      if ((perp > len * 0.45 && chroma(px) > offLineChroma) || chroma(px) > inkChroma) {
         emojiCount[Math.floor(y / cell) * cw + Math.floor(x / cell)]++;
         t = 0;
       }
