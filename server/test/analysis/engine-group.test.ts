@@ -7,6 +7,7 @@ import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.j
 import {
   faceSpread,
   nameLike,
+  nameOnly,
   readScreen,
   type ScreenRead,
   stampRest,
@@ -36,6 +37,49 @@ describe('what can be a sender name above a message', () => {
     '一个人的名字不会这么长吧',
   ])('%s is no name', (text) => {
     expect(nameLike(text)).toBe(false);
+  });
+});
+
+describe('the strip a name is read from', () => {
+  // A 20 px tall dark-on-white strip, 300 px wide, with blocks of ink.
+  const strip = (blocks: Array<[number, number]>) => {
+    const data = Buffer.alloc(300 * 20, 255);
+    for (const [x0, x1] of blocks)
+      for (let y = 4; y < 16; y++) for (let x = x0; x <= x1; x++) data[y * 300 + x] = 0;
+    return { data, width: 300, height: 20, contrast: 90 };
+  };
+
+  it.each([
+    // Two glyphs, then a doodle a few glyphs away: cut before the doodle.
+    [
+      'a name and a doodle beside it',
+      [
+        [3, 16],
+        [20, 33],
+        [120, 140],
+      ],
+      34,
+      60,
+    ],
+    // Glyphs spaced by less than their height stay one name.
+    [
+      'a spaced name',
+      [
+        [3, 16],
+        [30, 43],
+        [60, 73],
+      ],
+      74,
+      100,
+    ],
+    ['a name alone', [[3, 16]], 17, 40],
+    ['no ink', [], 300, 300],
+  ] as Array<[string, Array<[number, number]>, number, number]>)('%s', (_, blocks, lo, hi) => {
+    const cut = nameOnly(strip(blocks));
+    expect(cut.width).toBeGreaterThanOrEqual(lo);
+    expect(cut.width).toBeLessThanOrEqual(hi);
+    expect(cut.data.length).toBe(cut.width * cut.height);
+    expect(cut.contrast).toBe(90);
   });
 });
 

@@ -689,7 +689,7 @@ async function namesAbove(
     let ink = 0;
     for (const v of g.data) if (v < 60) ink++;
     if (ink < g.data.length * 0.01) continue;
-    strips.push(g);
+    strips.push(nameOnly(g));
   }
   if (strips.length === 0) return { names: [], faint, named };
   const gap = 16;
@@ -712,7 +712,7 @@ async function namesAbove(
     const text = tidyText(l.text);
     // A name starts at its message's edge; times and receipts under the
     // message before are no names.
-    if (l.confidence < 50 || l.bbox.x0 / scale - pad > w * 0.04) continue;
+    if (l.confidence < 50 || (l.bbox.x0 - pad) / scale > w * 0.04) continue;
     if (!/\p{L}/u.test(text) || /\d|已读|未读/.test(text) || looksLikeTime(text)) continue;
     out.push(text);
     const at = ((l.bbox.y0 + l.bbox.y1) / 2 - pad) / scale;
@@ -721,6 +721,32 @@ async function namesAbove(
       named = named ? Math.min(named, strips[i].contrast) : strips[i].contrast;
   }
   return { names: out, faint, named };
+}
+
+/**
+ * A strip cut after the first cluster of ink from its left edge: a name is
+ * printed in one piece, and the wallpaper's doodles beside it (a gap of more
+ * than a glyph's height away) only make OCR misread it.
+ */
+export function nameOnly<T extends { data: Buffer; width: number; height: number }>(g: T): T {
+  const { data, width, height } = g;
+  const inked = (x: number) => {
+    for (let y = 0; y < height; y++) if (data[y * width + x] < 128) return true;
+    return false;
+  };
+  let end = -1;
+  let gap = 0;
+  for (let x = 0; x < width; x++) {
+    if (inked(x)) {
+      end = x;
+      gap = 0;
+    } else if (end >= 0 && ++gap > height) break;
+  }
+  const keep = Math.min(width, end + Math.round(height * 0.5));
+  if (end < 0 || keep >= width) return g;
+  const out = Buffer.alloc(keep * height);
+  for (let y = 0; y < height; y++) data.copy(out, y * keep, y * width, y * width + keep);
+  return { ...g, data: out, width: keep };
 }
 
 /** Row spans of a dark-on-white image that hold ink, top to bottom. */
@@ -993,6 +1019,10 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     Math.round(h * 0.09),
     ...[...layout.bubbles, ...layout.pictures].map((b) => b.y0 - 2),
   );
+  // Where the title's name is printed, in the picture's rows, once the band
+  // is looked at; no name line at all when a message runs across the band.
+  let nameRow: { y0: number; y1: number } | undefined;
+  let messageAtTop = false;
   const titleJob = (async () => {
     if (!hasBar || bandBottom - bandTop < w * 0.04) return '';
     const band = bandGray(img, {
@@ -1001,9 +1031,33 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       y0: bandTop,
       y1: bandBottom,
     });
+    // With no bar seen, text running in across the band's left edge is a
+    // message the layout missed: a title starts clear of the back arrow.
+    if (layout.barBottom === 0) {
+      let crossing = 0;
+      for (let y = 0; y < band.height; y++)
+        if (band.data[y * band.width] < 128 || band.data[y * band.width + 1] < 128) crossing++;
+      if (crossing >= 3) {
+        messageAtTop = true;
+        return '';
+      }
+    }
+    // The name is the bar's tallest line of ink; a glyph made of an upper and
+    // a lower part leaves a thin gap in its line.
+    const inkLines: Array<{ y0: number; y1: number }> = [];
+    for (const r of inkRuns(band)) {
+      const last = inkLines[inkLines.length - 1];
+      if (last && r.y0 - last.y1 <= (last.y1 - last.y0) * 0.2) last.y1 = r.y1;
+      else inkLines.push({ ...r });
+    }
+    const tallest = inkLines.reduce<{ y0: number; y1: number } | undefined>(
+      (a, r) => (!a || r.y1 - r.y0 > a.y1 - a.y0 ? r : a),
+      undefined,
+    );
+    if (tallest) nameRow = { y0: bandTop + tallest.y0, y1: bandTop + tallest.y1 };
     // Titles are large and bold; when unsure, a smaller copy is read too and
     // the surer reading wins.
-    const readAt = async (k: number) => {
+    const readAt = async (k: number): Promise<OcrLine | undefined> => {
       const png = await grayPng(band.data, band.width, band.height, k, 10);
       const lines = (await pool.recognize(png, '6')).filter((l) => /[\p{L}\p{N}]/u.test(l.text));
       // The name is the top one of the large lines: a status line under it is
@@ -1014,6 +1068,24 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
         .filter((l) => height(l) >= top * 0.7)
         .sort((a, b) => a.bbox.y0 - b.bbox.y0)[0];
       if (!name) return undefined;
+      // OCR may drop an unsure name and keep the status line under it: the
+      // name's own line of ink is then read as a single line.
+      const cy = ((name.bbox.y0 + name.bbox.y1) / 2 - 10) / k;
+      const own = inkLines.find((r) => cy >= r.y0 - 2 && cy <= r.y1 + 2);
+      if (
+        tallest &&
+        own &&
+        tallest.y1 < own.y0 &&
+        own.y1 - own.y0 <= (tallest.y1 - tallest.y0) * 0.8
+      ) {
+        const y0 = Math.max(0, tallest.y0 - 3);
+        const y1 = Math.min(band.height, tallest.y1 + 3);
+        const crop = Buffer.from(band.data.subarray(y0 * band.width, y1 * band.width));
+        const cropPng = await grayPng(crop, band.width, y1 - y0, k, 10);
+        return (await pool.recognize(cropPng, '7'))
+          .filter((l) => /[\p{L}\p{N}]/u.test(l.text))
+          .sort((a, b) => b.confidence - a.confidence)[0];
+      }
       // Widely spaced glyphs come back as pieces of one row: put back together.
       const row = lines
         .filter(
@@ -1098,7 +1170,13 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     ? residual.filter((r) => r.box.y1 < Math.min(firstTop, h * 0.14) && r.box.y0 > h * 0.02)
     : [];
   const centred = titleZone.filter((r) => Math.abs(centreX(r.box) - w / 2) < w * 0.15);
-  if (!title && centred.length) title = centred.sort((a, b) => a.box.y0 - b.box.y0)[0].text;
+  // The page's own reading of the bar, when the band gave none: the line on
+  // the name's row, not a status line under it.
+  const onNameRow = (r: (typeof residual)[number]) =>
+    !nameRow ||
+    ((r.box.y0 + r.box.y1) / 2 >= nameRow.y0 - 2 && (r.box.y0 + r.box.y1) / 2 <= nameRow.y1 + 2);
+  const fallback = messageAtTop ? [] : centred.filter(onNameRow);
+  if (!title && fallback.length) title = fallback.sort((a, b) => a.box.y0 - b.box.y0)[0].text;
   const memberCount = MEMBER_COUNT.test(title);
   title = title.replace(MEMBER_COUNT, '').trim();
 
