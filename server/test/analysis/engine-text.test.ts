@@ -508,30 +508,30 @@ describe('a fairly unsure reading', () => {
     bbox: { x0: 20, x1: 400, y0: 20, y1: 50 },
     words: [],
   });
-  // Strokes 30 px tall are read at 34 px; a glyph is misread there, read
-  // right a little larger.
+  // Strokes 31 px tall are read at 34 px (481 px wide); a glyph misread
+  // there may be read right a little larger or a little smaller.
   const widthOf = (png: Buffer) => png.readUInt32BE(16);
-  const ocrOf = (first: OcrLine): OcrPool => ({
+  const ocrOf = (first: OcrLine, larger: OcrLine, smaller: OcrLine): OcrPool => ({
     ...pool([]),
     recognize: async (png, psm) => {
       if (psm !== '6') return [];
-      return widthOf(png) > 500 ? [line('周末回老家看了爷爷奶奶', 93)] : [first];
+      const w = widthOf(png);
+      return [w > 500 ? larger : w < 460 ? smaller : first];
     },
   });
   const img = page((set) => {
     rect(set, 40, 300, 460, 380, WHITE);
     strokes(set, 60, 420, 325, 355, [20, 20, 20]);
   });
+  const wrong = (confidence: number) => line('周末回老家看了和爷爷奶奶', confidence);
+  const right = (confidence: number) => line('周末回老家看了爷爷奶奶', confidence);
 
   it.each([
-    [
-      'is read again larger, the surer reading winning',
-      line('周末回老家看了和爷爷奶奶', 80),
-      '周末回老家看了爷爷奶奶',
-    ],
-    ['is kept when it is sure', line('周末回老家看了和爷爷奶奶', 90), '周末回老家看了和爷爷奶奶'],
-  ])('%s', async (_name, first, text) => {
-    const read = await readScreen(await pngOf(img), ocrOf(first));
-    expect(read.lines.map((l) => l.content)).toEqual([text]);
+    ['is read again larger, the surer reading winning', wrong(80), right(93), wrong(60), right],
+    ['is read again smaller when larger is no surer', wrong(80), wrong(70), right(93), right],
+    ['is kept when it is sure', wrong(90), right(93), right(93), wrong],
+  ])('%s', async (_name, first, larger, smaller, expected) => {
+    const read = await readScreen(await pngOf(img), ocrOf(first, larger, smaller));
+    expect(read.lines.map((l) => l.content)).toEqual([expected(0).text]);
   });
 });

@@ -891,10 +891,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // comes out in three or more pieces, glyphs split); an unsure or broken
     // bubble is read again smaller and the better reading wins.
     // A glyph misread at one size is often read right at another: a fairly
-    // unsure reading is read again a little larger.
-    if (best.confidence < 88 && !best.broken) {
-      const larger = await readAt(scale * 1.12, psm);
-      if (better(larger)) best = larger;
+    // unsure reading is read again a little larger, then a little smaller.
+    for (const k of [1.12, 0.9]) {
+      if (best.confidence >= 88 || best.broken) break;
+      const other = await readAt(scale * k, psm);
+      if (better(other)) best = other;
     }
     if (best.confidence < 75 || best.broken) {
       const again = await readAt(scale * 0.8, psm);
