@@ -265,22 +265,22 @@ const twoBubbles = (set: Set) => {
 };
 
 describe('quoted messages', () => {
-  // Every block reads as a quote; only the one right under a bubble of its side is one.
-  const quotes = pool([
-    { text: '小林：明天见', confidence: 90, bbox: { x0: 12, y0: 12, x1: 200, y1: 40 }, words: [] },
-  ]);
+  // Every block reads as a quote; only the one right under a bubble is one.
+  const quotes = (text: string) =>
+    pool([{ text, confidence: 90, bbox: { x0: 12, y0: 12, x1: 200, y1: 40 }, words: [] }]);
 
   it.each([
-    ['left edge', 310],
-    ['right edge', 380],
-  ])('drops a quote lined up with its bubble by the %s', async (_edge, quoteX0) => {
+    ['lined up with its bubble by the left edge', 310, 620, QUOTE, '小林：明天见'],
+    ['lined up with its bubble by the right edge', 380, 690, QUOTE, '小林：明天见'],
+    // Reaching both halves in the other side's fill, its small colon read as a semicolon.
+    ['wide, the colour of the other side', 60, 690, [248, 248, 250] as Rgb, '小林;明天见'],
+  ])('drops a quote %s', async (_name, x0, x1, fill, text) => {
     const img = page((set) => {
       twoBubbles(set);
-      const x1 = quoteX0 === 310 ? 620 : 690;
-      rect(set, quoteX0, 792, x1, 840, QUOTE);
-      strokes(set, quoteX0 + 10, x1 - 20, 805, 828, [110, 110, 110]);
+      rect(set, x0, 792, x1, 840, fill);
+      strokes(set, x0 + 10, x1 - 20, 805, 828, [110, 110, 110]);
     });
-    const read = await readScreen(await pngOf(img), quotes);
+    const read = await readScreen(await pngOf(img), quotes(text));
     expect(read.lines.map((l) => l.speaker)).toEqual(['other', 'me']);
   });
 });
