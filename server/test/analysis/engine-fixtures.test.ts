@@ -101,11 +101,13 @@ describe('voice bubbles', () => {
     ['8"', true],
     ['la (', true],
     ['本((-', true],
+    ['沪4人', true],
     ['(( 力', true],
     ['嗯', false],
     ['好的', false],
     ['好(的)', false],
     ['在吗？(笑)', false],
+    ['房租涨了200', false],
   ])('%j may be a voice length: %s', (text, may) => {
     expect(mayBeVoice(text)).toBe(may);
   });

@@ -83,15 +83,15 @@ export function voiceLabel(text: string): string | undefined {
 /**
  * Whether one reading of a small bubble may be a voice length that OCR
  * mangled, worth reading again at other sizes: nothing, a number with a glyph
- * at most, a few marks, or the wave icon's arcs read as brackets beside a
- * glyph the digits became ("本((-" for 7").
+ * at most (two in a short reading: "沪4人" for 41"), a few marks, or the wave
+ * icon's arcs read as brackets beside a glyph the digits became ("本((-" for 7").
  */
 export function mayBeVoice(text: string): boolean {
   const han = (text.match(/\p{Script=Han}/gu) ?? []).length;
   const marks = [...text.replace(/\s+/g, '')].length;
   return (
     text === '' ||
-    (/\d/.test(text) && han <= 1) ||
+    (/\d/.test(text) && (han <= 1 || (han <= 2 && marks <= 5))) ||
     (han === 0 && marks <= 4) ||
     (han === 1 && marks <= 5 && /[()（）<>《》«»{}[\]]/.test(text))
   );
