@@ -27,6 +27,9 @@ describe('what can be a sender name above a message', () => {
     '\\人人三',
     '-人- <人-',
     'O〇O',
+    // One doodle on its own, cut from the strip.
+    '人',
+    'O',
     // Times, receipts and digits printed near a message.
     '15:30',
     '昨天',

@@ -639,12 +639,13 @@ const FACES_APART = 10;
 /**
  * Whether a line read above a message can be a sender's name: letters from
  * the first (a dot, dash or space may join them), no digits, time or receipt,
- * short, and not one glyph over and over (a wallpaper's repeated doodle).
+ * short but more than one glyph (a lone doodle reads as one), and not one
+ * glyph over and over (a wallpaper's repeated doodle).
  */
 export function nameLike(text: string): boolean {
   const t = text.replace(/\s+/g, '');
   const chars = [...t];
-  if (chars.length === 0 || chars.length > 10 || looksLikeTime(t) || /已读|未读|送达/.test(t))
+  if (chars.length < 2 || chars.length > 10 || looksLikeTime(t) || /已读|未读|送达/.test(t))
     return false;
   if (!/^\p{L}(?:[\p{L}\p{M}·・._'-]*\p{L})?$/u.test(t)) return false;
   const counts = new Map<string, number>();
