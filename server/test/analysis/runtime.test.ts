@@ -139,7 +139,8 @@ beforeAll(async () => {
 describe('workers on demand', () => {
   let l: Live;
   beforeAll(async () => {
-    l = await live({ OCR_WORKERS: '2', OCR_IDLE_MS: '300' });
+    // Not a deadline test: a loaded machine must not turn it into a 504.
+    l = await live({ OCR_WORKERS: '2', OCR_IDLE_MS: '300', ANALYSIS_DEADLINE_MS: '120000' });
   });
   afterAll(() => l.s.close());
 
