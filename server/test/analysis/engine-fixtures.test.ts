@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { truthOf } from '../../fixtures/chats.js';
+import { scoreCase, summarise } from '../../fixtures/score.js';
 import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../../fixtures/themes.js';
 import { findLayout } from '../../src/analysis/local/layout.js';
 import { mayBeVoice, readingOrder, voiceLabel, voiceVote } from '../../src/analysis/local/read.js';
@@ -42,6 +43,26 @@ describe('generated chat screenshots', () => {
 
   it('is the same on every run', () => {
     expect(JSON.stringify(generateSplit('test'))).toBe(JSON.stringify(test));
+  });
+
+  it('tells a message read on the wrong side from one read too badly to be found', () => {
+    const line = (speaker: 'me' | 'other', content: string) => ({
+      speaker,
+      content,
+      time: '',
+      name: '',
+    });
+    const truth = [line('other', '今天好累'), line('me', '嗯'), line('other', '早点休息')];
+    const read = {
+      lines: [line('me', '今天好累'), line('me', '咽'), line('other', '早点休息')],
+      title: '',
+      isChat: true,
+      isGroup: false,
+    };
+    const f = summarise([scoreCase('x', 'direct', truth, '', read)]);
+    // The misread glyph is not found at all; only the first line is on the wrong side.
+    expect([f.found, f.wrongSide]).toEqual([2, 1]);
+    expect(f.sides).toBeCloseTo(1 / 3);
   });
 
   it('writes media messages into the ground truth the way the reader names them', () => {
