@@ -1,3 +1,4 @@
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { ChatMessage, ChatSpec } from '../../fixtures/chats.js';
@@ -343,6 +344,19 @@ const TITLES: Array<[ChatSpec, string]> = [
   ],
 ];
 
+// A name of one brush glyph written twice, shrunk (and re-encoded) as a shared
+// screenshot is: read as a line, OCR splits its glyphs into strokes or rows.
+const DOUBLED = chat(
+  'title-doubled-brush',
+  { titleBar: 'status', page: 'sepia', font: 'kai', width: 1290 },
+  { title: '思思', messages: talk.slice(1) },
+);
+const SHRINKS: Array<[number, 'jpeg' | 'png']> = [
+  [0.85, 'jpeg'],
+  [0.88, 'png'],
+  [0.925, 'jpeg'],
+];
+
 const GROUPS: ChatSpec[] = [
   // Names on the same patterned wallpaper that hides none in the chats above.
   chat(
@@ -391,9 +405,27 @@ describe.skipIf(!chromiumAvailable())('one other sender or several', () => {
 
   beforeAll(async () => {
     pool = createOcrPool(4);
-    const rendered = await renderFixtures([...DIRECT, ...GROUPS, ...TITLES.map(([c]) => c)]);
+    const rendered = await renderFixtures([
+      ...DIRECT,
+      ...GROUPS,
+      ...TITLES.map(([c]) => c),
+      DOUBLED,
+    ]);
     await Promise.all(
       rendered.map(async (f) => reads.set(f.spec.id, await readScreen(f.png, pool))),
+    );
+    const doubled = rendered.find((f) => f.spec.id === DOUBLED.id)!.png;
+    const { width } = await sharp(doubled).metadata();
+    await Promise.all(
+      SHRINKS.map(async ([scale, format]) => {
+        const shrunk = sharp(doubled)
+          .resize({ width: Math.round(width! * scale) })
+          .gamma(1.13);
+        const png = await (
+          format === 'jpeg' ? shrunk.jpeg({ quality: 87 }) : shrunk.png()
+        ).toBuffer();
+        reads.set(`${DOUBLED.id}@${scale}`, await readScreen(png, pool));
+      }),
     );
   }, 240_000);
   afterAll(async () => {
@@ -414,6 +446,10 @@ describe.skipIf(!chromiumAvailable())('one other sender or several', () => {
 
   it.each(TITLES.map(([c, title]) => [c.id, title]))('%s has the title %s', (id, title) => {
     expect(reads.get(id)!.title).toBe(title);
+  });
+
+  it.each(SHRINKS)('reads a doubled brush glyph title shrunk to %s as %s', (scale) => {
+    expect(reads.get(`${DOUBLED.id}@${scale}`)!.title).toBe('思思');
   });
 
   it('reads both names above the messages on a patterned page', () => {

@@ -817,6 +817,77 @@ export function titleLeft(img: RawImage, y0: number, y1: number): number {
   return left;
 }
 
+/**
+ * The glyphs of a name line read one at a time, when the line holds a few
+ * square cells of ink (CJK glyphs; Latin letters are narrower and run
+ * together). Undefined when the line is no such row or a cell reads as
+ * anything but one character.
+ */
+async function readGlyphs(
+  pool: OcrPool,
+  band: { data: Buffer; width: number; height: number },
+  line: { y0: number; y1: number },
+  k: number,
+): Promise<{ text: string; confidence: number } | undefined> {
+  const tall = line.y1 - line.y0;
+  const y0 = Math.max(0, line.y0 - 3);
+  const y1 = Math.min(band.height, line.y1 + 3);
+  const inkCol = (x: number) => {
+    for (let y = y0; y < y1; y++) if (band.data[y * band.width + x] < 100) return true;
+    return false;
+  };
+  const runs: Array<{ x0: number; x1: number }> = [];
+  for (let x = 0, start = -1; x <= band.width; x++) {
+    const ink = x < band.width && inkCol(x);
+    if (ink && start < 0) start = x;
+    if (!ink && start >= 0) {
+      runs.push({ x0: start, x1: x });
+      start = -1;
+    }
+  }
+  // A glyph's strokes leave narrow gaps inside it: runs join into one cell
+  // while it stays about as wide as the line is tall.
+  const cells: Array<{ x0: number; x1: number }> = [];
+  for (const r of runs) {
+    const last = cells[cells.length - 1];
+    if (last && r.x0 - last.x1 < tall * 0.3 && r.x1 - last.x0 <= tall * 1.15) last.x1 = r.x1;
+    else cells.push({ ...r });
+  }
+  if (cells.length < 1 || cells.length > 6) return undefined;
+  if (cells.some((c) => c.x1 - c.x0 < tall * 0.55 || c.x1 - c.x0 > tall * 1.2)) return undefined;
+  if (cells.some((c, i) => i > 0 && c.x0 - cells[i - 1].x1 > tall * 1.5)) return undefined;
+  // A glyph alone is read best larger than a line's: at two sizes, the surer
+  // reading kept (one size alone misreads a glyph now and then).
+  const reads = await Promise.all(
+    cells.map(async (c, i) => {
+      // Clear of the neighbours: an edge of the next glyph reads as a stroke.
+      const x0 = Math.max(0, cells[i - 1]?.x1 ?? 0, c.x0 - 3);
+      const x1 = Math.min(band.width, cells[i + 1]?.x0 ?? band.width, c.x1 + 3);
+      const crop = Buffer.alloc((x1 - x0) * (y1 - y0));
+      for (let y = y0; y < y1; y++)
+        band.data.copy(crop, (y - y0) * (x1 - x0), y * band.width + x0, y * band.width + x1);
+      const sized = await Promise.all(
+        [40, 48].map(async (px) => {
+          const png = await grayPng(crop, x1 - x0, y1 - y0, Math.max(k, px / tall), 10);
+          const got = (await pool.recognize(png, '7')).sort(
+            (a, b) => b.confidence - a.confidence,
+          )[0];
+          const text = got ? tidyText(got.text).replace(/\s+/g, '') : '';
+          return { text, confidence: got?.confidence ?? 0 };
+        }),
+      );
+      return sized
+        .filter((r) => [...r.text].length === 1 && /[\p{L}\p{N}]/u.test(r.text))
+        .sort((a, b) => b.confidence - a.confidence)[0];
+    }),
+  );
+  if (reads.some((r) => !r)) return undefined;
+  return {
+    text: reads.map((r) => r!.text).join(''),
+    confidence: reads.reduce((m, r) => m + r!.confidence, 0) / reads.length,
+  };
+}
+
 export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRead> {
   const img = await decodeRgb(image);
   const found = findLayout(img);
@@ -1145,6 +1216,24 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     const best = readings
       .filter((l) => l && l.confidence >= 50)
       .sort((a, b) => b!.confidence - a!.confidence)[0];
+    // A short CJK name of square glyphs that OCR stays unsure of as a line (a
+    // glyph written twice, a glyph of an upper and a lower part in a thin or
+    // brush font, read as strokes or as two rows) is read glyph by glyph. A
+    // lone glyph is misread as surely as a right one, so that reading stands
+    // in only where the line's reading broke the glyphs apart (more or fewer
+    // characters than cells), no line reading is sure, or it agrees with one.
+    if (tallest && (surest()?.confidence ?? 0) < 80) {
+      const glyphs = await readGlyphs(pool, band, tallest, k);
+      const flat = (l: OcrLine) => clean(l).replace(/\s+/g, '');
+      if (glyphs) {
+        const n = [...glyphs.text].length;
+        if (best) {
+          if ([...flat(best)].length !== n && glyphs.confidence > best.confidence)
+            return glyphs.text;
+        } else if (glyphs.confidence >= 50 || readings.some((l) => l && flat(l) === glyphs.text))
+          return glyphs.text;
+      }
+    }
     if (best) return clean(best);
     // Names of one repeated character ("琳琳") leave OCR unsure at any size; two
     // sizes reading the same name is sure enough.
