@@ -173,6 +173,44 @@ describe('a bubble at the bottom edge', () => {
   });
 });
 
+describe('a long message in a pill-shaped bubble', () => {
+  // Corner radius half the height: the ends are half circles of page colour.
+  const pill = (set: Set, x0: number, x1: number, y0: number, y1: number, rgb: Rgb) => {
+    const r = (y1 - y0 + 1) / 2;
+    for (let y = y0; y <= y1; y++) {
+      const d = Math.abs(y + 0.5 - y0 - r);
+      const inset = Math.round(r - Math.sqrt(r * r - d * d));
+      rect(set, x0 + inset, y, x1 - inset, y, rgb);
+    }
+    for (let ly = y0 + 40; ly + 60 <= y1; ly += 44)
+      strokes(set, x0 + 70, x1 - 70, ly, ly + 28, [20, 20, 20]);
+  };
+
+  it.each([
+    ['as wide as two heights', 40, 399, 300, 499, 'left'],
+    ['wide, on the right', 160, 679, 700, 899, 'right'],
+  ] as const)('is a text bubble, %s', (_, x0, x1, y0, y1, side) => {
+    const layout = findLayout(page((set) => pill(set, x0, x1, y0, y1, WHITE)));
+    expect(layout.pictures).toEqual([]);
+    expect(layout.bubbles.map((b) => [b.side, b.x0, b.y0, b.x1, b.y1])).toEqual([
+      [side, x0, y0, x1, y1],
+    ]);
+  });
+
+  it('leaves a round sticker face, no wider than tall, to the pictures', () => {
+    const layout = findLayout(
+      page((set) => {
+        const r = 110;
+        for (let y = -r; y <= r; y++)
+          for (let x = -r; x <= r; x++) if (x * x + y * y <= r * r) set(200 + x, 500 + y, YELLOW);
+        rect(set, 150, 450, 170, 470, [20, 20, 20]);
+        rect(set, 230, 450, 250, 470, [20, 20, 20]);
+      }),
+    );
+    expect(layout.bubbles).toEqual([]);
+  });
+});
+
 describe('bubble text in reading order', () => {
   const word = (text: string, x0: number, x1: number, confidence: number) => ({
     text,

@@ -657,7 +657,18 @@ function rectish(c: Box, roots: number[], label: Int32Array, gw: number): boolea
   if (widths.length < 4) return true;
   const top = Math.max(...widths);
   const full = widths.filter((wd) => wd >= top - 2 - Math.round(top * 0.04)).length;
-  return full >= widths.length * 0.5;
+  if (full >= widths.length * 0.5) return true;
+  // A pill (corner radius half its height) narrows along two half circles;
+  // a round or oval sticker face is no wider than tall or follows no such arc.
+  const n = widths.length;
+  if (top < n * 1.2) return false;
+  const r = n / 2;
+  const onArc = widths.filter((wd, k) => {
+    const d = Math.abs(k + 0.5 - r);
+    const inset = r - Math.sqrt(Math.max(0, r * r - d * d));
+    return Math.abs(top - 2 * inset - wd) <= 3 + top * 0.03;
+  }).length;
+  return onArc >= n * 0.85;
 }
 
 /**
