@@ -86,10 +86,11 @@ export async function throwWhileDrawing(page, message) {
       const thrower = () => {
         throw new Error(msg);
       };
+      // Only `type`: a fiber whose `elementType` no longer matches its element
+      // is remounted with the original function as soon as its parent redraws
+      // (a store update, the sign-in), and the throw never happens.
       for (const f of [target, target.alternate]) {
-        if (!f) continue;
-        f.type = thrower;
-        f.elementType = thrower;
+        if (f) f.type = thrower;
       }
       dispatcherOf(target)({ e2e: msg });
       return {
