@@ -8,7 +8,7 @@ import {
   type Rgb,
 } from '../../src/analysis/local/layout.js';
 import type { OcrLine, OcrPool } from '../../src/analysis/local/ocr-pool.js';
-import { lineHeight, readingOrder, readScreen } from '../../src/analysis/local/read.js';
+import { cutByEdge, lineHeight, readingOrder, readScreen } from '../../src/analysis/local/read.js';
 import { drawnPage, fillRect, type Paint } from './kit.js';
 
 type Set = Paint;
@@ -571,5 +571,29 @@ describe('a fairly unsure reading', () => {
   ])('%s', async (_name, first, larger, smaller, expected) => {
     const read = await readScreen(await pngOf(img), ocrOf(first, larger, smaller));
     expect(read.lines.map((l) => l.content)).toEqual([expected(0).text]);
+  });
+});
+
+describe('a printed line cut by the edge of its bubble', () => {
+  // A bubble 100 px tall, 200 wide, its lines of ink given as row ranges ("0-12 40-70").
+  const grayOf = (lines: string) => {
+    const g = { data: Buffer.alloc(200 * 100, 255), width: 200, height: 100 };
+    for (const [a, z] of lines.split(' ').map((r) => r.split('-').map(Number)))
+      for (let y = a; y < z; y++)
+        for (let x = 10; x < 190; x += 20) g.data.fill(0, y * 200 + x, y * 200 + x + 12);
+    return g;
+  };
+
+  it.each([
+    // Halves of glyphs at the top (a message under the title bar) or the bottom.
+    ['cut at the top', '0-12 40-70', true],
+    ['cut at the bottom', '20-50 88-100', true],
+    ['cut alone', '0-14', true],
+    // Whole lines: padded ones, small text, and one at the edge as tall as the page's.
+    ['padded', '10-40 55-85', false],
+    ['small text, padded', '40-52', false],
+    ['whole at the edge', '0-28', false],
+  ])('%s', (_name, lines, cut) => {
+    expect(cutByEdge(grayOf(lines), 30)).toBe(cut);
   });
 });

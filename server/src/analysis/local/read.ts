@@ -377,6 +377,28 @@ export function lineHeight(g: { data: Buffer; width: number; height: number }): 
   return runs.length ? runs[Math.floor(runs.length / 2)] : 0;
 }
 
+const median = (xs: number[]) =>
+  xs.length ? [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] : 0;
+
+/**
+ * Whether a bubble's top or bottom edge cuts through a printed line: a
+ * message running under the title bar or off the screen, whose halves of
+ * glyphs OCR reads as other glyphs or as Latin noise. The line's ink reaches
+ * that edge (text is printed clear of a bubble's edges) and stands well
+ * short of the page's text lines.
+ */
+export function cutByEdge(
+  g: { data: Buffer; width: number; height: number },
+  pageLine: number,
+): boolean {
+  const lines = textLines(g);
+  if (!lines.length || !pageLine) return false;
+  const short = ([a, z]: [number, number]) => z - a < pageLine * 0.75;
+  const first = lines[0];
+  const last = lines[lines.length - 1];
+  return (first[0] <= 1 && short(first)) || (last[1] >= g.height - 1 && short(last));
+}
+
 async function grayPng(
   data: Buffer,
   width: number,
@@ -905,8 +927,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   // JPEG ringing around strokes: a small median takes it out before OCR. On
   // narrow screenshots strokes are a pixel or two wide and it would take them too.
   const denoise = image[0] === 0xff && image[1] === 0xd8 && w >= 800 ? 3 : 0;
-  const bubbleJobs = layout.bubbles.map(async (b) => {
-    const g = bubbleToGray(img, b);
+  const grays = layout.bubbles.map((b) => bubbleToGray(img, b));
+  const pageLine = median(grays.map(lineHeight).filter((n) => n > 0));
+  const bubbleJobs = layout.bubbles.map(async (b, i) => {
+    const g = grays[i];
+    if (cutByEdge(g, pageLine)) return { bubble: b, text: '' };
     // Tesseract splits and merges glyphs far from the size it reads best:
     // each bubble is brought to that size by the height of its text lines.
     const lh = lineHeight(g);
