@@ -8,7 +8,13 @@ import {
   type Rgb,
 } from '../../src/analysis/local/layout.js';
 import type { OcrLine, OcrPool } from '../../src/analysis/local/ocr-pool.js';
-import { cutByEdge, lineHeight, readingOrder, readScreen } from '../../src/analysis/local/read.js';
+import {
+  cutByEdge,
+  letterAvatar,
+  lineHeight,
+  readingOrder,
+  readScreen,
+} from '../../src/analysis/local/read.js';
 import { drawnPage, fillRect, type Paint } from './kit.js';
 
 type Set = Paint;
@@ -595,5 +601,31 @@ describe('a printed line cut by the edge of its bubble', () => {
     ['whole at the edge', '0-28', false],
   ])('%s', (_name, lines, cut) => {
     expect(cutByEdge(grayOf(lines), 30)).toBe(cut);
+  });
+});
+
+describe('a small block read as a letter or two', () => {
+  // On a 750 px screen the right side's messages end at x 620.
+  const box = (side: string, x0: number, x1: number, y0 = 200, y1 = 274) => ({
+    side,
+    x0,
+    x1,
+    y0,
+    y1,
+  });
+  const column = [box('right', 300, 620, 400, 480), box('left', 120, 500, 600, 680)];
+
+  it.each([
+    ['an initial beside the right column is an avatar', box('right', 646, 721), 'W', true],
+    ['an initial left of the left column is an avatar', box('left', 20, 94), '王', true],
+    ['a short message in the column is one', box('right', 546, 620), 'OK', false],
+    ['a wide block past the column is no avatar', box('right', 500, 721), 'OK', false],
+    ['a block with more to read is no avatar', box('right', 646, 721), '好的呀', false],
+  ])('%s', (_name, b, text, avatar) => {
+    expect(letterAvatar(b, text, [...column, b], 750)).toBe(avatar);
+  });
+
+  it('is a message when nothing else on its side shows the column', () => {
+    expect(letterAvatar(box('right', 646, 721), 'W', [column[1]], 750)).toBe(false);
   });
 });

@@ -910,6 +910,32 @@ async function readGlyphs(
   };
 }
 
+/**
+ * Whether a small block read as a letter or two is an avatar (an initial on
+ * a disk of colour) rather than a message: about square, it stands out past
+ * the column its side's other messages line up on, where avatars sit.
+ */
+export function letterAvatar(
+  b: Box & { side: string },
+  text: string,
+  others: Array<Box & { side: string }>,
+  width: number,
+): boolean {
+  const bw = b.x1 - b.x0;
+  const bh = b.y1 - b.y0;
+  if (
+    !/^\p{L}{1,2}$/u.test(text.replace(/\s+/g, '')) ||
+    Math.abs(bw - bh) > Math.max(bw, bh) * 0.25
+  )
+    return false;
+  const same = others.filter((o) => o !== b && o.side === b.side);
+  if (!same.length) return false;
+  const out = width * 0.04;
+  return b.side === 'right'
+    ? b.x1 > Math.max(...same.map((o) => o.x1)) + out
+    : b.x0 < Math.min(...same.map((o) => o.x0)) - out;
+}
+
 export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRead> {
   const img = await decodeRgb(image);
   const found = findLayout(img);
@@ -1267,13 +1293,17 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       ? clean(a)
       : '';
   })();
-  const [bubbleTexts, residual, barTitle, strips] = await Promise.all([
+  const [readBubbles, residual, barTitle, strips] = await Promise.all([
     Promise.all(bubbleJobs),
     residualJob,
     titleJob,
     namesAbove(img, layout, pool, scale),
   ]);
 
+  const columnmates = [...layout.bubbles, ...layout.pictures.filter((p) => p.kind === 'photo')];
+  const bubbleTexts = readBubbles.map((b) =>
+    letterAvatar(b.bubble, b.text, columnmates, w) ? { ...b, text: '' } : b,
+  );
   const sideBubbles = bubbleTexts.filter((b) => b.bubble.side !== 'center' && b.text.length > 0);
   const firstTop = sideBubbles.length ? Math.min(...sideBubbles.map((b) => b.bubble.y0)) : h * 0.15;
   const lastBottom = sideBubbles.length
