@@ -316,7 +316,8 @@ const DIRECT: ChatSpec[] = [
 ];
 
 // Titles beside their avatar on a bar the colour of the page, in thin serif
-// Latin, and made of glyphs with an upper and a lower part.
+// Latin, made of glyphs with an upper and a lower part (over a status line
+// OCR reads surer than the name), and of one brush glyph written twice.
 const TITLES: Array<[ChatSpec, string]> = [
   [
     chat(
@@ -341,6 +342,37 @@ const TITLES: Array<[ChatSpec, string]> = [
       { title: '思思' },
     ),
     '思思',
+  ],
+  [
+    chat(
+      'title-over-status-line',
+      {
+        titleBar: 'status',
+        avatars: 'both',
+        page: 'light',
+        font: 'kai',
+        textScale: 1.12,
+        jpeg: 85,
+      },
+      { title: '思思', status: '30分钟前在线', messages: talk.slice(1) },
+    ),
+    '思思',
+  ],
+  [
+    chat(
+      'title-doubled-on-doodles',
+      { titleBar: 'status', avatars: 'other', font: 'kai', width: 900, textScale: 0.86 },
+      { title: '亮亮', status: '3分钟前在线', messages: talk.slice(1) },
+    ),
+    '亮亮',
+  ],
+  [
+    chat(
+      'title-doubled-mint',
+      { page: 'mint', font: 'kai', width: 1242 },
+      { title: '亮亮', messages: talk.slice(1) },
+    ),
+    '亮亮',
   ],
 ];
 

@@ -843,14 +843,15 @@ export function titleLeft(img: RawImage, y0: number, y1: number): number {
  * The glyphs of a name line read one at a time, when the line holds a few
  * square cells of ink (CJK glyphs; Latin letters are narrower and run
  * together). Undefined when the line is no such row or a cell reads as
- * anything but one character.
+ * anything but one character; `repeated` when every cell reads as one and the
+ * same character at both sizes.
  */
 async function readGlyphs(
   pool: OcrPool,
   band: { data: Buffer; width: number; height: number },
   line: { y0: number; y1: number },
   k: number,
-): Promise<{ text: string; confidence: number } | undefined> {
+): Promise<{ text: string; confidence: number; repeated: boolean } | undefined> {
   const tall = line.y1 - line.y0;
   const y0 = Math.max(0, line.y0 - 3);
   const y1 = Math.min(band.height, line.y1 + 3);
@@ -898,15 +899,17 @@ async function readGlyphs(
           return { text, confidence: got?.confidence ?? 0 };
         }),
       );
-      return sized
+      const best = sized
         .filter((r) => [...r.text].length === 1 && /[\p{L}\p{N}]/u.test(r.text))
         .sort((a, b) => b.confidence - a.confidence)[0];
+      return best && { ...best, steady: sized.every((r) => r.text === best.text) };
     }),
   );
   if (reads.some((r) => !r)) return undefined;
   return {
     text: reads.map((r) => r!.text).join(''),
     confidence: reads.reduce((m, r) => m + r!.confidence, 0) / reads.length,
+    repeated: reads.length > 1 && reads.every((r) => r!.steady && r!.text === reads[0]!.text),
   };
 }
 
@@ -1185,22 +1188,30 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const png = await grayPng(band.data, band.width, band.height, k, 10);
       const lines = (await pool.recognize(png, '6')).filter((l) => /[\p{L}\p{N}]/u.test(l.text));
       // The name is the top one of the large lines: a status line under it is
-      // smaller, though OCR's boxes do not always show by how much.
+      // smaller, though OCR's boxes do not always show by how much. A name
+      // broken into pieces leaves each piece smaller than the status line's
+      // box; it still lies on the tallest line of ink, which the status
+      // line does not.
       const height = (l: OcrLine) => l.bbox.y1 - l.bbox.y0;
-      const top = Math.max(0, ...lines.map(height));
-      const name = lines
+      const centre = (l: OcrLine) => ((l.bbox.y0 + l.bbox.y1) / 2 - 10) / k;
+      const onName = lines.filter(
+        (l) => tallest && centre(l) >= tallest.y0 - 2 && centre(l) <= tallest.y1 + 2,
+      );
+      const candidates = onName.length ? onName : lines;
+      const top = Math.max(0, ...candidates.map(height));
+      const name = candidates
         .filter((l) => height(l) >= top * 0.7)
         .sort((a, b) => a.bbox.y0 - b.bbox.y0)[0];
       if (!name) return undefined;
       // OCR may drop an unsure name and keep the status line under it: the
-      // name's own line of ink is then read as a single line.
-      const cy = ((name.bbox.y0 + name.bbox.y1) / 2 - 10) / k;
+      // name's own line of ink is then read as a single line. (A faint status
+      // line leaves no line of ink of its own.)
+      const cy = centre(name);
       const own = inkLines.find((r) => cy >= r.y0 - 2 && cy <= r.y1 + 2);
       if (
         tallest &&
-        own &&
-        tallest.y1 < own.y0 &&
-        own.y1 - own.y0 <= (tallest.y1 - tallest.y0) * 0.8
+        cy > tallest.y1 + 2 &&
+        (!own || own.y1 - own.y0 <= (tallest.y1 - tallest.y0) * 0.8)
       ) {
         const y0 = Math.max(0, tallest.y0 - 3);
         const y1 = Math.min(band.height, tallest.y1 + 3);
@@ -1276,8 +1287,14 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     if (tallest && (surest()?.confidence ?? 0) < 80) {
       const glyphs = await readGlyphs(pool, band, tallest, k);
       const flat = (l: OcrLine) => clean(l).replace(/\s+/g, '');
+      const [a, b] = readings;
+      const sizesAgree = a && b && clean(a) === clean(b);
       if (glyphs) {
         const n = [...glyphs.text].length;
+        // A glyph written twice is read four times over (each copy, at two
+        // sizes): all four reading one character outweigh a line reading
+        // that is unsure and changes with the size.
+        if (glyphs.repeated && glyphs.confidence >= 25 && !sizesAgree) return glyphs.text;
         if (best) {
           if ([...flat(best)].length !== n && glyphs.confidence > best.confidence)
             return glyphs.text;
