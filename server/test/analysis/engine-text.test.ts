@@ -10,6 +10,7 @@ import {
 import type { OcrLine, OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import {
   cutByEdge,
+  decodeRgb,
   letterAvatar,
   lineHeight,
   readingOrder,
@@ -181,13 +182,16 @@ describe('a bubble at the bottom edge', () => {
 
 describe('a long message in a pill-shaped bubble', () => {
   // Corner radius half the height: the ends are half circles of page colour.
-  const pill = (set: Set, x0: number, x1: number, y0: number, y1: number, rgb: Rgb) => {
+  const stadium = (set: Set, x0: number, x1: number, y0: number, y1: number, rgb: Rgb) => {
     const r = (y1 - y0 + 1) / 2;
     for (let y = y0; y <= y1; y++) {
       const d = Math.abs(y + 0.5 - y0 - r);
       const inset = Math.round(r - Math.sqrt(r * r - d * d));
       rect(set, x0 + inset, y, x1 - inset, y, rgb);
     }
+  };
+  const pill = (set: Set, x0: number, x1: number, y0: number, y1: number, rgb: Rgb) => {
+    stadium(set, x0, x1, y0, y1, rgb);
     for (let ly = y0 + 40; ly + 60 <= y1; ly += 44)
       strokes(set, x0 + 70, x1 - 70, ly, ly + 28, [20, 20, 20]);
   };
@@ -201,6 +205,78 @@ describe('a long message in a pill-shaped bubble', () => {
     expect(layout.bubbles.map((b) => [b.side, b.x0, b.y0, b.x1, b.y1])).toEqual([
       [side, x0, y0, x1, y1],
     ]);
+  });
+
+  it('is a text bubble read to its rim when its lines reach into the half circles', async () => {
+    // Lines set in the pill's box, as wide as its straight part and more:
+    // the first and last glyphs stand in the curved ends, a few px from the
+    // page, and JPEG leaves no flat fill between them and the edge.
+    const [x0, x1, y0, y1] = [180, 689, 270, 469];
+    const ink: Array<[number, number]> = [];
+    const drawn = drawnPage(
+      (set) => {
+        stadium(set, x0, x1, y0, y1, [254, 143, 162]);
+        const stroke = (x: number, y: number) => {
+          set(x, y, WHITE);
+          ink.push([x, y]);
+        };
+        for (const gy of [298, 342, 386])
+          for (let gx = x0 + 32; gx + 26 <= x1 - 32; gx += 28)
+            for (let k = 0; k < 26; k += 6)
+              for (let t = 0; t < 26; t++) {
+                for (const d of [0, 1]) stroke(gx + t, gy + k + d);
+                for (const d of [0, 1]) stroke(gx + k + d, gy + t);
+              }
+        // The time, small and pale, low in the right-hand end.
+        for (let gx = 612; gx < 662; gx += 11) rect(set, gx, 430, gx + 7, 444, [255, 230, 235]);
+      },
+      { bg: [22, 34, 49] },
+    );
+    const jpeg = await sharp(drawn.data, { raw: { width: 720, height: 1560, channels: 3 } })
+      .jpeg({ quality: 60 })
+      .toBuffer();
+    const img = await decodeRgb(jpeg);
+    const layout = findLayout(img);
+    expect(layout.pictures).toEqual([]);
+    expect(layout.bubbles).toHaveLength(1);
+    const b = layout.bubbles[0];
+
+    expect(b.side).toBe('right');
+    for (const [got, want] of [
+      [b.x0, x0],
+      [b.y0, y0],
+      [b.x1, x1],
+      [b.y1, y1],
+    ])
+      expect(Math.abs(got - want)).toBeLessThanOrEqual(8);
+    // The glyphs in the curved ends come out as ink, not cut off as page.
+    const g = bubbleToGray(img, b);
+    const at = (x: number, y: number) => g.data[(y - b.y0 - 2) * g.width + x - b.x0 - 2];
+    const lost = ink.filter(([x, y]) => at(x, y) > 160);
+    expect(lost.length).toBeLessThan(ink.length * 0.02);
+  });
+
+  it('keeps the page beside a tail out of the bubble it points from', () => {
+    // A tail on the right, its top edge level; the page is darker than the fill,
+    // like the text, so page let into the bubble would read as ink.
+    const img = drawnPage(
+      (set) => {
+        rect(set, 300, 400, 640, 520, [250, 150, 60]);
+        for (let y = 420; y <= 432; y++) rect(set, 641, y, 652 - y + 420, y, [250, 150, 60]);
+        for (const ly of [420, 470]) strokes(set, 320, 620, ly, ly + 30, [20, 20, 20]);
+      },
+      { bg: [30, 30, 30] },
+    );
+    const [b] = findLayout(img).bubbles;
+    expect(b).toMatchObject({ side: 'right', x0: 300, y0: 400 });
+    const g = bubbleToGray(img, b);
+    const at = (x: number, y: number) => g.data[(y - b.y0 - 2) * g.width + x - b.x0 - 2];
+    // Above the tail, between the line from the corner to its tip and the bubble's side.
+    for (const [x, y] of [
+      [644, 410],
+      [646, 414],
+    ])
+      expect(at(x, y)).toBe(255);
   });
 
   it('leaves a round sticker face, no wider than tall, to the pictures', () => {

@@ -216,6 +216,7 @@ export function findLayout(img: RawImage): PageLayout {
   // Blocks are kept out of the bar the flat areas show; a bar found only by
   // its edge (it fades into the page) is left to the reader's own checks.
   const flatBar = barBottom;
+  const grid: Grid = { page: background, cells, flat, label, gw };
   barBottom = Math.max(barBottom, topBand(cells, flat, gw, gh) * f);
 
   interface Candidate extends Box {
@@ -264,7 +265,7 @@ export function findLayout(img: RawImage): PageLayout {
   // Drop blocks that sit inside another candidate (a badge in a card, etc.).
   const inside = (a: Box, b: Box) => a.x0 >= b.x0 && a.x1 <= b.x1 && a.y0 >= b.y0 && a.y1 <= b.y1;
   let blocks = candidates.filter((c) => !candidates.some((o) => o !== c && inside(c, o)));
-  blocks = withoutStickerPieces(blocks, label, gw);
+  blocks = withoutStickerPieces(blocks, grid);
 
   // A flat block immediately beside a text block, overlapping it vertically,
   // on the outer side, is an avatar.
@@ -307,7 +308,7 @@ export function findLayout(img: RawImage): PageLayout {
     }
     // Only a block the size of a sticker can be one; small round bubbles ("好") stay.
     const stickerSized = c.x1 - c.x0 + 1 >= gw * 0.15 && c.y1 - c.y0 + 1 >= gw * 0.15;
-    return c.ink >= 2 && (!stickerSized || rectish(c, [c.root], label, gw));
+    return c.ink >= 2 && (!stickerSized || rectish(c, [c.root], grid));
   });
   // A flat piece of a sticker looks like a small bubble, but its colour is its
   // own: only tall blocks and those sharing a fill with another stay out of the search.
@@ -317,7 +318,7 @@ export function findLayout(img: RawImage): PageLayout {
     (b) =>
       b.y1 - b.y0 + 1 >= gw * 0.15 ||
       blocks.some((o) => o !== b && dist(o.fill, b.fill) <= 12) ||
-      (b.x1 - b.x0 + 1 >= (b.y1 - b.y0 + 1) * 2.5 && rectish(b, [b.root], label, gw)),
+      (b.x1 - b.x0 + 1 >= (b.y1 - b.y0 + 1) * 2.5 && rectish(b, [b.root], grid)),
   );
   const found = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars]);
   // On a photo wallpaper no flat page sets a photo off; its straight sides do.
@@ -387,15 +388,8 @@ export function findLayout(img: RawImage): PageLayout {
   const matchesEdge = (list: number[], e: number) => list.some((x) => Math.abs(x - e) <= gw * 0.01);
   const spansOf = (c: Candidate): Array<[number, number]> => {
     const out: Array<[number, number]> = [];
-    for (let gy = c.y0; gy <= c.y1; gy++) {
-      let lo = -1;
-      let hi = -1;
-      for (let gx = c.x0; gx <= c.x1; gx++) {
-        if (label[gy * gw + gx] !== c.root) continue;
-        if (lo < 0) lo = gx;
-        hi = gx;
-      }
-      const span: [number, number] = lo < 0 ? [1, 0] : [lo * f, (hi + 1) * f - 1];
+    for (const row of rowEdges(c, [c.root], grid)) {
+      const span: [number, number] = row ? [row[0] * f, (row[1] + 1) * f - 1] : [1, 0];
       for (let k = 0; k < f; k++) out.push(span);
     }
     return out;
@@ -638,22 +632,130 @@ function marginColour(cells: Float32Array, gw: number, gh: number): Rgb {
   return [sum[0] / n, sum[1] / n, sum[2] / n];
 }
 
+/** The cell grid: each cell's colour, whether it is flat, and its flat area's root. */
+interface Grid {
+  /** The page's colour, where no flat cell beside a block shows it. */
+  page: Rgb;
+  cells: Float32Array;
+  flat: Uint8Array;
+  label: Int32Array;
+  gw: number;
+}
+
 /**
- * Bubbles are rounded rectangles: most of their rows share one width (a tail
- * or the corners change only a few). A sticker's flat face is no such shape.
+ * Each row's first and last cell of the block's own fill (undefined where the
+ * row has none). Text set close to a curved rim (the half-circle ends of a
+ * pill) leaves no flat fill between its strokes and the edge, notching the
+ * rows it crosses: a short run of rows that falls inside the shape's convex
+ * outline, with rows on it above and below, is filled out to that outline.
+ * What a notch holds is ink and blur; where the page shows in the gap instead
+ * (beside a tail, or a real bend of the shape) the rows stay as they are.
  */
-function rectish(c: Box, roots: number[], label: Int32Array, gw: number): boolean {
-  const widths: number[] = [];
+function rowEdges(c: Box, roots: number[], grid: Grid): Array<[number, number] | undefined> {
+  const { cells, flat, label, gw } = grid;
+  const rows: Array<[number, number] | undefined> = [];
+  const fill: Rgb = [0, 0, 0];
+  let n = 0;
   for (let y = c.y0; y <= c.y1; y++) {
     let lo = -1;
     let hi = -1;
     for (let x = c.x0; x <= c.x1; x++) {
-      if (!roots.includes(label[y * gw + x])) continue;
+      const i = y * gw + x;
+      if (!roots.includes(label[i])) continue;
       if (lo < 0) lo = x;
       hi = x;
+      for (let k = 0; k < 3; k++) fill[k] += cells[i * 3 + k];
+      n++;
     }
-    if (lo >= 0) widths.push(hi - lo);
+    rows.push(lo < 0 ? undefined : [lo, hi]);
   }
+  const at = rows.flatMap((r, k) => (r ? [k] : []));
+  if (at.length < 4) return rows;
+  for (let k = 0; k < 3; k++) fill[k] /= n;
+  const longest = Math.max(3, Math.min(rows.length * 0.35, gw * 0.08));
+  const colourAt = (i: number): Rgb => [cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]];
+  // Whether the page reaches into the gap of row k, between the outline and
+  // the fill: a cell of the gap whose colour lies on the way from the fill to
+  // the page beyond (the page itself, or the blur of an edge against it).
+  // Ink has the text's colour, which in a bubble lies another way.
+  const pageIn = (k: number, from: number, to: number, dir: number) => {
+    const row = (c.y0 + k) * gw;
+    let page = grid.page;
+    for (let x = from - dir; Math.abs(x - from) <= 4 && x >= 0 && x < gw; x -= dir)
+      if (flat[row + x] && dist(colourAt(row + x), fill) > 16) {
+        page = colourAt(row + x);
+        break;
+      }
+    const v = [0, 1, 2].map((q) => page[q] - fill[q]);
+    const len2 = v[0] * v[0] + v[1] * v[1] + v[2] * v[2];
+    if (len2 < 16 * 16) return false;
+    for (let x = from; x !== to; x += dir) {
+      const i = row + x;
+      const d = [0, 1, 2].map((q) => cells[i * 3 + q] - fill[q]);
+      const t = (d[0] * v[0] + d[1] * v[1] + d[2] * v[2]) / len2;
+      const off = Math.hypot(d[0] - t * v[0], d[1] - t * v[1], d[2] - t * v[2]);
+      if (t >= 0.35 && off <= Math.max(16, 0.25 * Math.sqrt(len2))) return true;
+    }
+    return false;
+  };
+  // The left edge of a convex shape bends outward (a convex function of the
+  // row), the right edge likewise mirrored: each is held to its hull.
+  for (const side of [0, 1] as const) {
+    const sign = side === 0 ? 1 : -1;
+    const hull = convexFloor(
+      at,
+      at.map((k) => sign * rows[k]![side]),
+    );
+    // Rounded inward: the outline's chords lie inside the shape.
+    const edge = (k: number) => (side === 0 ? Math.ceil(hull.get(k)!) : Math.floor(-hull.get(k)!));
+    let run: number[] = [];
+    const settle = (boundedBelow: boolean) => {
+      if (
+        run.length &&
+        boundedBelow &&
+        run[0] !== at[0] &&
+        run.length <= longest &&
+        !run.some((k) => pageIn(k, edge(k), rows[k]![side], sign))
+      )
+        for (const k of run) rows[k]![side] = edge(k);
+      run = [];
+    };
+    for (const k of at) {
+      // A cell or two in is the blur of a corner, or a small tail pushing the outline out.
+      if (sign * rows[k]![side] - hull.get(k)! >= 3) run.push(k);
+      else settle(true);
+    }
+    settle(false);
+  }
+  return rows;
+}
+
+/** Greatest convex function under the points (x ascending), at each x. */
+function convexFloor(xs: number[], vs: number[]): Map<number, number> {
+  const hull: number[] = [];
+  const cross = (o: number, a: number, b: number) =>
+    (xs[a] - xs[o]) * (vs[b] - vs[o]) - (vs[a] - vs[o]) * (xs[b] - xs[o]);
+  for (let i = 0; i < xs.length; i++) {
+    while (hull.length >= 2 && cross(hull[hull.length - 2], hull[hull.length - 1], i) <= 0)
+      hull.pop();
+    hull.push(i);
+  }
+  const out = new Map<number, number>();
+  for (let h = 0; h + 1 < hull.length; h++) {
+    const [a, b] = [hull[h], hull[h + 1]];
+    for (let i = a; i <= b; i++)
+      out.set(xs[i], vs[a] + ((vs[b] - vs[a]) * (xs[i] - xs[a])) / (xs[b] - xs[a] || 1));
+  }
+  if (hull.length === 1) out.set(xs[0], vs[0]);
+  return out;
+}
+
+/**
+ * Bubbles are rounded rectangles: most of their rows share one width (a tail
+ * or the corners change only a few). A sticker's flat face is no such shape.
+ */
+function rectish(c: Box, roots: number[], grid: Grid): boolean {
+  const widths = rowEdges(c, roots, grid).flatMap((r) => (r ? [r[1] - r[0]] : []));
   if (widths.length < 4) return true;
   const top = Math.max(...widths);
   const full = widths.filter((wd) => wd >= top - 2 - Math.round(top * 0.04)).length;
@@ -676,11 +778,8 @@ function rectish(c: Box, roots: number[], label: Int32Array, gw: number): boolea
  * flat pieces whose boxes overlap or touch, which bubbles never do. Pieces that make up
  * a sticker-sized shape that is no rounded rectangle are left to the picture search.
  */
-function withoutStickerPieces<T extends Box & { root: number }>(
-  blocks: T[],
-  label: Int32Array,
-  gw: number,
-): T[] {
+function withoutStickerPieces<T extends Box & { root: number }>(blocks: T[], grid: Grid): T[] {
+  const { gw } = grid;
   const group = blocks.map((_, i) => i);
   const top = (i: number): number => (group[i] === i ? i : (group[i] = top(group[i])));
   for (let i = 0; i < blocks.length; i++) {
@@ -704,7 +803,7 @@ function withoutStickerPieces<T extends Box & { root: number }>(
     };
     const sized = box.x1 - box.x0 + 1 >= gw * 0.15 && box.y1 - box.y0 + 1 >= gw * 0.15;
     const roots = members.map((i) => blocks[i].root);
-    if (sized && !rectish(box, roots, label, gw)) for (const i of members) drop.add(i);
+    if (sized && !rectish(box, roots, grid)) for (const i of members) drop.add(i);
   }
   return blocks.filter((_, i) => !drop.has(i));
 }
