@@ -56,6 +56,33 @@ describe('stickers among bubbles', () => {
     expect(layout.bubbles).toHaveLength(1);
   });
 
+  it('takes the backdrop of a photo avatar beside a sticker for part of the avatar', () => {
+    // The avatar's flat patches: a face and shoulders, and on the second row
+    // the backdrop behind them too, which beside a text bubble would be
+    // taken for the avatar itself, but beside a sticker has no bubble to go by.
+    const avatar = (set: Paint, y: number, backdrop: boolean) => {
+      if (backdrop) rect(set, 40, y, 100, y + 70, [100, 145, 110]);
+      rect(set, 20, y + 14, 56, y + 48, [190, 220, 190]);
+      rect(set, 30, y + 50, 72, y + 88, [120, 80, 160]);
+    };
+    const layout = findLayout(
+      page(
+        (set) => {
+          avatar(set, 300, false);
+          rect(set, 130, 300, 500, 380, [40, 40, 40]);
+          for (let x = 150; x + 10 <= 480; x += 24) rect(set, x, 325, x + 10, 355, [230, 230, 230]);
+          avatar(set, 700, true);
+          face(set, 230, 800, [235, 80, 140], 0);
+          rect(set, 150, 801, 310, 801, [40, 25, 8]);
+        },
+        [0, 0, 0],
+      ),
+    );
+    expect(layout.bubbles.map((b) => [b.x0, b.y0])).toEqual([[130, 300]]);
+    expect(layout.pictures).toEqual([expect.objectContaining({ side: 'left', kind: 'sticker' })]);
+    expect(layout.avatars).toContainEqual({ x0: 40, y0: 700, x1: 99, y1: 769 });
+  });
+
   it('finds a sticker on a doodled wallpaper whose strokes touch its outline', () => {
     const layout = findLayout(
       page(

@@ -310,6 +310,14 @@ export function findLayout(img: RawImage): PageLayout {
     const stickerSized = c.x1 - c.x0 + 1 >= gw * 0.15 && c.y1 - c.y0 + 1 >= gw * 0.15;
     return c.ink >= 2 && (!stickerSized || rectish(c, [c.root], grid));
   });
+  // A flat patch of a photo avatar (the backdrop around its face, the face
+  // its ink) overlaps the avatar's other patches; a bubble never overlaps one.
+  const overlaps = (a: Box, b: Box) => a.x0 <= b.x1 && b.x0 <= a.x1 && a.y0 <= b.y1 && b.y0 <= a.y1;
+  blocks = blocks.filter((c) => {
+    if (!avatars.some((a) => overlaps(a, c))) return true;
+    avatars.push(c);
+    return false;
+  });
   // A flat piece of a sticker looks like a small bubble, but its colour is its
   // own: only tall blocks and those sharing a fill with another stay out of the search.
   // A lone wide rounded rectangle is a bubble too (the only one of its side,
