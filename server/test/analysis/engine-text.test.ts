@@ -403,6 +403,46 @@ describe('quoted messages', () => {
     const read = await readScreen(await pngOf(img), quotes(text));
     expect(read.lines.map((l) => l.speaker)).toEqual(['other', 'me']);
   });
+
+  it('drops a quote that an emoji as tall as its line cuts in two', async () => {
+    const img = page((set) => {
+      twoBubbles(set);
+      rect(set, 310, 792, 690, 840, QUOTE);
+      strokes(set, 320, 500, 805, 828, [110, 110, 110]);
+      rect(set, 506, 793, 546, 839, YELLOW);
+      strokes(set, 560, 680, 805, 828, [110, 110, 110]);
+    });
+    // A piece of it read alone shows no name and colon to tell it is a quote.
+    const ocr: OcrPool = {
+      ...quotes(''),
+      recognize: async (png, psm) =>
+        psm !== '6'
+          ? []
+          : [
+              {
+                text: png.readUInt32BE(16) < 300 ? '了' : '小林：明天见',
+                confidence: 90,
+                bbox: { x0: 12, y0: 12, x1: 60, y1: 40 },
+                words: [],
+              },
+            ],
+    };
+    const read = await readScreen(await pngOf(img), ocr);
+    expect(read.lines.map((l) => l.speaker)).toEqual(['other', 'me']);
+  });
+
+  it('keeps apart two cards side by side with the page between them', () => {
+    const img = page((set) => {
+      for (const x0 of [20, 372]) {
+        rect(set, x0, 400, x0 + 327, 500, WHITE);
+        strokes(set, x0 + 20, x0 + 300, 430, 460, [20, 20, 20]);
+      }
+    });
+    expect(findLayout(img).bubbles.map((b) => [b.x0, b.x1])).toEqual([
+      [20, 347],
+      [372, 699],
+    ]);
+  });
 });
 
 describe('unsure lines of a bubble', () => {

@@ -186,6 +186,7 @@ export function findLayout(img: RawImage): PageLayout {
       c.sum[2] += cells[i * 3 + 2];
     }
   }
+  const cellColour = (i: number): Rgb => [cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]];
   const mean = (c: Component): Rgb => [c.sum[0] / c.count, c.sum[1] / c.count, c.sum[2] / c.count];
 
   // The page: the largest flat area reaching a side edge below the title bar
@@ -222,7 +223,8 @@ export function findLayout(img: RawImage): PageLayout {
   interface Candidate extends Box {
     fill: Rgb;
     ink: number;
-    root: number;
+    /** Its flat areas: one, or the pieces of a fill that a glyph cut apart. */
+    roots: number[];
   }
   const candidates: Candidate[] = [];
   const minW = gw * 0.04;
@@ -259,12 +261,26 @@ export function findLayout(img: RawImage): PageLayout {
         if (d > 40) ink++;
       }
     }
-    candidates.push({ x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1, fill, ink, root });
+    candidates.push({ x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1, fill, ink, roots: [root] });
   }
 
   // Drop blocks that sit inside another candidate (a badge in a card, etc.).
   const inside = (a: Box, b: Box) => a.x0 >= b.x0 && a.x1 <= b.x1 && a.y0 >= b.y0 && a.y1 <= b.y1;
-  let blocks = candidates.filter((c) => !candidates.some((o) => o !== c && inside(c, o)));
+  // Whether the page shows between two blocks on one row (two cards of a
+  // grid), rather than a glyph cutting one block in two.
+  const pageBetween = (x0: number, x1: number, y0: number, y1: number) => {
+    let page = 0;
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * gw + x;
+        if (label[i] === bgRoot || dist(cellColour(i), background) <= 8) page++;
+      }
+    return page > 0.1 * (x1 - x0 + 1) * (y1 - y0 + 1);
+  };
+  let blocks = withoutCuts(
+    candidates.filter((c) => !candidates.some((o) => o !== c && inside(c, o))),
+    pageBetween,
+  );
   blocks = withoutStickerPieces(blocks, grid);
 
   // A flat block immediately beside a text block, overlapping it vertically,
@@ -308,7 +324,7 @@ export function findLayout(img: RawImage): PageLayout {
     }
     // Only a block the size of a sticker can be one; small round bubbles ("好") stay.
     const stickerSized = c.x1 - c.x0 + 1 >= gw * 0.15 && c.y1 - c.y0 + 1 >= gw * 0.15;
-    return c.ink >= 2 && (!stickerSized || rectish(c, [c.root], grid));
+    return c.ink >= 2 && (!stickerSized || rectish(c, c.roots, grid));
   });
   // A flat patch of a photo avatar (the backdrop around its face, the face
   // its ink) overlaps the avatar's other patches; a bubble never overlaps one.
@@ -326,7 +342,7 @@ export function findLayout(img: RawImage): PageLayout {
     (b) =>
       b.y1 - b.y0 + 1 >= gw * 0.15 ||
       blocks.some((o) => o !== b && dist(o.fill, b.fill) <= 12) ||
-      (b.x1 - b.x0 + 1 >= (b.y1 - b.y0 + 1) * 2.5 && rectish(b, [b.root], grid)),
+      (b.x1 - b.x0 + 1 >= (b.y1 - b.y0 + 1) * 2.5 && rectish(b, b.roots, grid)),
   );
   const found = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars]);
   // On a photo wallpaper no flat page sets a photo off; its straight sides do.
@@ -396,7 +412,7 @@ export function findLayout(img: RawImage): PageLayout {
   const matchesEdge = (list: number[], e: number) => list.some((x) => Math.abs(x - e) <= gw * 0.01);
   const spansOf = (c: Candidate): Array<[number, number]> => {
     const out: Array<[number, number]> = [];
-    for (const row of rowEdges(c, [c.root], grid)) {
+    for (const row of rowEdges(c, c.roots, grid)) {
       const span: [number, number] = row ? [row[0] * f, (row[1] + 1) * f - 1] : [1, 0];
       for (let k = 0; k < f; k++) out.push(span);
     }
@@ -782,11 +798,51 @@ function rectish(c: Box, roots: number[], grid: Grid): boolean {
 }
 
 /**
+ * A glyph or emoji as tall as a short block (a quote of one line under a
+ * message) cuts its fill in two: side by side, on the same rows, in one
+ * colour, a small gap apart. Bubbles never sit so (cards of a grid do, with
+ * the page between them); the pieces are one block.
+ */
+function withoutCuts<T extends Box & { fill: Rgb; ink: number; roots: number[] }>(
+  blocks: T[],
+  pageBetween: (x0: number, x1: number, y0: number, y1: number) => boolean,
+): T[] {
+  const out = [...blocks].sort((a, b) => a.x0 - b.x0);
+  for (let i = 0; i < out.length; i++) {
+    for (let j = i + 1; j < out.length; j++) {
+      const a = out[i];
+      const b = out[j];
+      const gap = b.x0 - a.x1 - 1;
+      if (
+        gap < 1 ||
+        gap > b.y1 - b.y0 + 1 ||
+        Math.abs(a.y0 - b.y0) > 1 ||
+        Math.abs(a.y1 - b.y1) > 1 ||
+        dist(a.fill, b.fill) > 12 ||
+        pageBetween(a.x1 + 1, b.x0 - 1, Math.max(a.y0, b.y0), Math.min(a.y1, b.y1))
+      )
+        continue;
+      out[i] = {
+        ...a,
+        x1: b.x1,
+        y0: Math.min(a.y0, b.y0),
+        y1: Math.max(a.y1, b.y1),
+        ink: a.ink + b.ink,
+        roots: [...a.roots, ...b.roots],
+      };
+      out.splice(j, 1);
+      j = i;
+    }
+  }
+  return out;
+}
+
+/**
  * A drawn line across a sticker's flat face (a mouth, an outline) cuts it into
  * flat pieces whose boxes overlap or touch, which bubbles never do. Pieces that make up
  * a sticker-sized shape that is no rounded rectangle are left to the picture search.
  */
-function withoutStickerPieces<T extends Box & { root: number }>(blocks: T[], grid: Grid): T[] {
+function withoutStickerPieces<T extends Box & { roots: number[] }>(blocks: T[], grid: Grid): T[] {
   const { gw } = grid;
   const group = blocks.map((_, i) => i);
   const top = (i: number): number => (group[i] === i ? i : (group[i] = top(group[i])));
@@ -810,7 +866,7 @@ function withoutStickerPieces<T extends Box & { root: number }>(blocks: T[], gri
       y1: Math.max(...members.map((i) => blocks[i].y1)),
     };
     const sized = box.x1 - box.x0 + 1 >= gw * 0.15 && box.y1 - box.y0 + 1 >= gw * 0.15;
-    const roots = members.map((i) => blocks[i].root);
+    const roots = members.flatMap((i) => blocks[i].roots);
     if (sized && !rectish(box, roots, grid)) for (const i of members) drop.add(i);
   }
   return blocks.filter((_, i) => !drop.has(i));
