@@ -374,6 +374,30 @@ const TITLES: Array<[ChatSpec, string]> = [
     ),
     '亮亮',
   ],
+  // A photo avatar in the bar whose face the layout takes for a small block.
+  [
+    chat(
+      'title-beside-photo-face',
+      { avatars: 'title', avatarLook: 'photo', page: 'dark', font: 'sans' },
+      { title: '阿杰', messages: talk.slice(1) },
+    ),
+    '阿杰',
+  ],
+  [
+    chat(
+      'title-beside-photo-face-navy',
+      {
+        avatars: 'title',
+        avatarLook: 'photo',
+        page: 'navy',
+        font: 'serif',
+        width: 1440,
+        titleBar: 'status',
+      },
+      { title: '老周', status: '对方正在输入...', messages: talk.slice(1) },
+    ),
+    '老周',
+  ],
 ];
 
 // A name of one brush glyph written twice, shrunk (and re-encoded) as a shared

@@ -1140,11 +1140,14 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     layout.barBottom > 0 ||
     ![...layout.bubbles, ...layout.pictures].some((b) => b.y0 < h * 0.09 && b.x1 - b.x0 > w * 0.12);
   // The title sits above every message; one that starts in the band (a short
-  // bubble cut by the top edge) leaves no room for a title there.
+  // bubble cut by the top edge) leaves no room for a title there. A block that
+  // ends inside a bar seen is part of it (a photo avatar's face), no message.
   const bandTop = Math.round(h * 0.035);
   const bandBottom = Math.min(
     Math.round(h * 0.09),
-    ...[...layout.bubbles, ...layout.pictures].map((b) => b.y0 - 2),
+    ...[...layout.bubbles, ...layout.pictures]
+      .filter((b) => !(layout.barBottom > 0 && b.y1 <= layout.barBottom))
+      .map((b) => b.y0 - 2),
   );
   // Where the title's name is printed, in the picture's rows, once the band
   // is looked at; no name line at all when a message runs across the band.
