@@ -689,7 +689,9 @@ describe('a fairly unsure reading', () => {
   it.each([
     ['is read again larger, the surer reading winning', wrong(80), right(93), wrong(60), right],
     ['is read again smaller when larger is no surer', wrong(80), wrong(70), right(93), right],
-    ['is kept when it is sure', wrong(90), right(93), right(93), wrong],
+    // Lines OCR reads at 90 still hold misread glyphs.
+    ['is read again when fairly sure', wrong(90), right(94), wrong(60), right],
+    ['is kept when it is sure', wrong(94), right(96), right(96), wrong],
   ])('%s', async (_name, first, larger, smaller, expected) => {
     const read = await readScreen(await pngOf(img), ocrOf(first, larger, smaller));
     expect(read.lines.map((l) => l.content)).toEqual([expected(0).text]);

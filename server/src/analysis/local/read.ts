@@ -242,6 +242,9 @@ export function dropOverlap(text: string, next: string): string {
 const FILLS_INK = 0.85;
 const SHORT_OF_INK = 0.78;
 
+/** Confidence of a bubble's reading past which it is not read again at other sizes. */
+const SURE_LINE = 93;
+
 /** Height in pixels of a text line that tesseract's Chinese model reads best. */
 const TEXT_HEIGHT = 34;
 
@@ -1016,10 +1019,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // Large glyphs sometimes break tesseract's line finding (one printed row
     // comes out in three or more pieces, glyphs split); an unsure or broken
     // bubble is read again smaller and the better reading wins.
-    // A glyph misread at one size is often read right at another: a fairly
-    // unsure reading is read again a little larger, then a little smaller.
+    // A glyph misread at one size is often read right at another: a reading
+    // short of sure is read again a little larger, then a little smaller.
+    // Lines read at 88-92 still hold a misread or an extra glyph often enough.
     for (const k of [1.12, 0.9]) {
-      if (best.confidence >= 88 || best.broken) break;
+      if (best.confidence >= SURE_LINE || best.broken) break;
       const other = await readAt(scale * k, psm);
       if (better(other)) best = other;
     }
