@@ -110,6 +110,28 @@ describe('stickers among bubbles', () => {
 });
 
 describe('bubbles cut by the screen edge', () => {
+  it('takes no message for a bubble running under the input bar', () => {
+    const layout = findLayout(
+      page((set) => {
+        bubble(set, 300);
+        // A whole bubble above, then one whose bottom the bar hides, level and square.
+        for (const [y0, y1] of [
+          [1200, 1300],
+          [1380, 1439],
+        ]) {
+          rect(set, 300, y0, 690, y1, [10, 132, 255]);
+          for (let x = 320; x + 10 <= 670; x += 24)
+            rect(set, x, y0 + 15, x + 10, y0 + 45, [255, 255, 255]);
+        }
+        rect(set, 0, 1440, 719, 1559, [250, 250, 250]);
+      }),
+    );
+    expect(layout.bubbles.map((b) => [b.side, b.y0])).toEqual([
+      ['left', 300],
+      ['right', 1200],
+    ]);
+  });
+
   it('takes no photo for a text bubble cut by the bottom edge of a shaded page', () => {
     // A gentle gradient page, one whole bubble, and a bubble whose lines of text
     // run into the bottom edge: its straight sides and a text line are no frame.

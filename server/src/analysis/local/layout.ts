@@ -243,6 +243,17 @@ export function findLayout(img: RawImage): PageLayout {
       return n >= bw * 0.9;
     };
     if ((c.y1 >= gh - 4 && fullRow(c.y1)) || (c.y0 <= 3 && fullRow(c.y0))) continue;
+    // So was one whose end row, as wide, lies against a band of another flat
+    // colour right across the screen (the input bar under the chat, the title
+    // bar over it): it runs on under the band.
+    const band = (y: number) => {
+      if (y < 0 || y >= gh) return false;
+      const i = y * gw + ((c.x0 + c.x1) >> 1);
+      const o = comps.get(label[i]);
+      return flat[i] === 1 && o !== undefined && o !== biggest && o.x0 === 0 && o.x1 === gw - 1;
+    };
+    const against = (y: number, dir: number) => [1, 2, 3].some((k) => band(y + dir * k));
+    if ((fullRow(c.y1) && against(c.y1, 1)) || (fullRow(c.y0) && against(c.y0, -1))) continue;
     if (bw < minW || bh < minH * 0.6 || bw > gw * 0.9 || bh > gh * 0.5) continue;
     if (c.count / (bw * bh) < 0.35) continue;
     const fill = mean(c);
