@@ -65,6 +65,27 @@ describe('generated chat screenshots', () => {
     expect(f.sides).toBeCloseTo(1 / 3);
   });
 
+  it('pairs a repeated message with its own copy, not a later exact one', () => {
+    const line = (speaker: 'me' | 'other', content: string) => ({
+      speaker,
+      content,
+      time: '',
+      name: '',
+    });
+    const long = '我们小组的报告明天就要交了，今晚可能要熬夜';
+    const truth = [line('other', long), line('me', '几点开场'), line('other', long)];
+    const read = {
+      // The first copy has one glyph wrong; the second is exact.
+      lines: [line('other', long.replace('熬', '教')), line('me', '几点开场'), line('other', long)],
+      title: '',
+      isChat: true,
+      isGroup: false,
+    };
+    const s = scoreCase('x', 'direct', truth, '', read);
+    expect([s.found, s.sidesRight]).toEqual([3, 3]);
+    expect(s.right).toBe(s.chars - 1);
+  });
+
   it('writes media messages into the ground truth the way the reader names them', () => {
     const spec = {
       id: 'x',

@@ -2,39 +2,15 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { convertAnalyzeData } from '../../../src/components/analyze/converters.js';
-import {
-  chromiumAvailable,
-  closeRenderer,
-  renderFixtures,
-  type TruthLine,
-} from '../../fixtures/render.js';
+import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
+import { align, comparable } from '../../fixtures/score.js';
 import { answerFromScreens, createRegenerator } from '../../src/analysis/engines/local.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
 import { parseRegenerationPrompt } from '../../src/analysis/prompt.js';
 import { GROUP_CHAT_MESSAGE, NOT_CHAT_MESSAGE } from '../../src/analysis/types.js';
-import { comparable, editDistance } from './helpers.js';
 
 const haveChromium = chromiumAvailable();
-
-/** Pairs each true line with the read line that matches it best, keeping order. */
-function align(truth: TruthLine[], read: ScreenRead['lines']) {
-  let from = 0;
-  return truth.map((t) => {
-    let best = -1;
-    let bestScore = -1;
-    for (let j = from; j < read.length; j++) {
-      const a = comparable(t.content);
-      const score = 1 - editDistance(a, comparable(read[j].content)) / Math.max(1, [...a].length);
-      if (score > bestScore) {
-        bestScore = score;
-        best = j;
-      }
-    }
-    if (best >= 0) from = best + 1;
-    return { truth: t, read: best >= 0 ? read[best] : undefined, accuracy: Math.max(0, bestScore) };
-  });
-}
 
 describe.skipIf(!haveChromium)('local engine on rendered chat screenshots', () => {
   let pool: OcrPool;
