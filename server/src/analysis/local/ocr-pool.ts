@@ -84,6 +84,8 @@ interface Slot {
   job?: Job;
   idle?: NodeJS.Timeout;
   stall?: NodeJS.Timeout;
+  /** Loaded and set up: able to take jobs. */
+  loaded?: boolean;
   gone: boolean;
 }
 
@@ -118,6 +120,16 @@ const KEEP_AFTER_PIXELS = 6_000_000;
  */
 const STALL_MS = Number(process.env.OCR_STALL_MS) || 60_000;
 
+/**
+ * A worker thread that dies while it loads never settles its start either, and
+ * its slot would wait for it for ever, holding the jobs queued behind it: a
+ * start this late is given up and another worker started. Loading takes a
+ * second or two; this is far above that even on a loaded machine.
+ */
+const LOAD_STALL_MS = Number(process.env.OCR_LOAD_STALL_MS) || 20_000;
+/** Starts given up in a row, with no worker left, before the waiting jobs are failed. */
+const LOAD_STALLS_TO_FAIL = 3;
+
 /** Width times height from a PNG's header; 0 when it is not one. */
 function pngPixels(png: Buffer): number {
   if (png.length < 24 || png.readUInt32BE(12) !== 0x49484452) return 0;
@@ -143,6 +155,7 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
   let queued = 0;
   let recycled = 0;
   let retired = 0;
+  let loadStalls = 0;
   let closed = false;
 
   const ready = fs.access(path.join(langPath, 'chi_sim.traineddata.gz')).catch(() => {
@@ -291,6 +304,16 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
   const spawn = () => {
     const slot: Slot = { gone: false };
     slots.add(slot);
+    slot.stall = setTimeout(() => {
+      if (slot.loaded || slot.gone) return;
+      end(slot);
+      loadStalls++;
+      if (loadStalls >= LOAD_STALLS_TO_FAIL && slots.size === 0) {
+        loadStalls = 0;
+        failAll(new Error('Text recognition could not start: its workers stopped answering'));
+      } else pump();
+    }, LOAD_STALL_MS);
+    slot.stall.unref();
     Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
       langPath,
       gzip: true,
@@ -303,7 +326,11 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
         if (slot.gone) return void worker.terminate().catch(() => undefined);
         // Tesseract's own diagnostics ("Detected 6 diacritics", …) would otherwise go to the stack's output.
         await worker.setParameters({ preserve_interword_spaces: '0', debug_file: '/dev/null' });
+        if (slot.gone) return;
         if (closed) return end(slot);
+        slot.loaded = true;
+        clearTimeout(slot.stall);
+        loadStalls = 0;
         free(slot);
       })
       .catch((err: unknown) => {
@@ -314,8 +341,10 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
       });
   };
 
-  const idleSlots = () => [...slots].filter((s) => s.worker && !s.job && !s.gone);
-  const loading = () => [...slots].filter((s) => !s.worker).length;
+  // A worker is idle only once set up: a job put on it before would be
+  // overwritten when its setup ends and it takes its first job, and never answered.
+  const idleSlots = () => [...slots].filter((s) => s.loaded && !s.job && !s.gone);
+  const loading = () => [...slots].filter((s) => !s.loaded).length;
 
   const pump = () => {
     if (closed) return;
