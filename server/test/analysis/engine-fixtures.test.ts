@@ -12,6 +12,14 @@ const heldValues = (s: ThemeStyle) =>
     (HELD_OUT[k] as unknown[]).includes(s[k]),
   );
 
+/** A chat line as the scorer takes it. */
+const line = (speaker: 'me' | 'other', content: string) => ({
+  speaker,
+  content,
+  time: '',
+  name: '',
+});
+
 describe('generated chat screenshots', () => {
   const tuning = generateSplit('tuning');
   const test = generateSplit('test');
@@ -46,12 +54,6 @@ describe('generated chat screenshots', () => {
   });
 
   it('tells a message read on the wrong side from one read too badly to be found', () => {
-    const line = (speaker: 'me' | 'other', content: string) => ({
-      speaker,
-      content,
-      time: '',
-      name: '',
-    });
     const truth = [line('other', '今天好累'), line('me', '嗯'), line('other', '早点休息')];
     const read = {
       lines: [line('me', '今天好累'), line('me', '咽'), line('other', '早点休息')],
@@ -66,12 +68,6 @@ describe('generated chat screenshots', () => {
   });
 
   it('pairs a repeated message with its own copy, not a later exact one', () => {
-    const line = (speaker: 'me' | 'other', content: string) => ({
-      speaker,
-      content,
-      time: '',
-      name: '',
-    });
     const long = '我们小组的报告明天就要交了，今晚可能要熬夜';
     const truth = [line('other', long), line('me', '几点开场'), line('other', long)];
     const read = {
