@@ -960,13 +960,14 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   // narrow screenshots strokes are a pixel or two wide and it would take them too.
   const denoise = image[0] === 0xff && image[1] === 0xd8 && w >= 800 ? 3 : 0;
   const grays = layout.bubbles.map((b) => bubbleToGray(img, b));
-  const pageLine = median(grays.map(lineHeight).filter((n) => n > 0));
+  const heights = grays.map(lineHeight);
+  const pageLine = median(heights.filter((n) => n > 0));
   const bubbleJobs = layout.bubbles.map(async (b, i) => {
     const g = grays[i];
     if (cutByEdge(g, pageLine)) return { bubble: b, text: '' };
     // Tesseract splits and merges glyphs far from the size it reads best:
     // each bubble is brought to that size by the height of its text lines.
-    const lh = lineHeight(g);
+    const lh = heights[i];
     const oneBand = inkBands(g).length === 1;
     const scale = lh ? Math.max(0.4, Math.min(2.5, TEXT_HEIGHT / lh)) : pageScale;
     const bands = textLines(g);
