@@ -792,6 +792,31 @@ function inkRuns(g: { data: Buffer; width: number; height: number }) {
 }
 
 /**
+ * The lines of text of a dark-on-white strip, top to bottom. A glyph made of
+ * an upper and a lower part leaves a thin gap in its line; one of stacked
+ * parts ("亮") leaves several, its pieces each far shorter than the line.
+ * Such a sliver joins the run next to it across a gap a line's spacing never
+ * is that narrow.
+ */
+export function textRows(g: { data: Buffer; width: number; height: number }) {
+  const runs = inkRuns(g);
+  const top = Math.max(0, ...runs.map((r) => r.y1 - r.y0));
+  const sliver = (r: { y0: number; y1: number }) => r.y1 - r.y0 < top * 0.6;
+  const lines: Array<{ y0: number; y1: number }> = [];
+  for (const r of runs) {
+    const last = lines[lines.length - 1];
+    const gap = last && r.y0 - last.y1;
+    if (
+      last &&
+      (gap <= (last.y1 - last.y0) * 0.2 || ((sliver(last) || sliver(r)) && gap <= top * 0.15))
+    )
+      last.y1 = r.y1;
+    else lines.push({ ...r });
+  }
+  return lines;
+}
+
+/**
  * A small square block in the title bar's height, left of the name: the avatar
  * beside the title. A short message there lines up with the other messages of
  * its side; the avatar sits in from them, past the back arrow.
@@ -840,6 +865,46 @@ export function titleLeft(img: RawImage, y0: number, y1: number): number {
     }
   }
   return left;
+}
+
+/** Heights, in pixels, a title's line is read again at when OCR is unsure of it. */
+const ROW_GLYPHS = [18, 22, 26, 30, 36, 44, 54];
+
+/**
+ * A name's line of a dark-on-white strip read as one line at each of
+ * `ROW_GLYPHS`, in gray and thresholded to black and white.
+ */
+async function readRow(
+  pool: OcrPool,
+  band: { data: Buffer; width: number; height: number },
+  line: { y0: number; y1: number },
+): Promise<Array<{ text: string; confidence: number }>> {
+  const tall = line.y1 - line.y0;
+  const y0 = Math.max(0, line.y0 - 4);
+  const y1 = Math.min(band.height, line.y1 + 4);
+  const crop = Buffer.from(band.data.subarray(y0 * band.width, y1 * band.width));
+  const reads = ROW_GLYPHS.flatMap((px) =>
+    [false, true].map(async (bw) => {
+      const k = px / tall;
+      let png: Buffer;
+      if (bw) {
+        const width = Math.round(band.width * k);
+        const height = Math.round((y1 - y0) * k);
+        const sized = await sharp(crop, {
+          raw: { width: band.width, height: y1 - y0, channels: 1 },
+        })
+          .resize(width, height, { kernel: 'cubic' })
+          .extractChannel(0)
+          .raw()
+          .toBuffer();
+        for (let i = 0; i < sized.length; i++) sized[i] = sized[i] < 160 ? 0 : 255;
+        png = await grayPng(sized, width, height, 1, 10);
+      } else png = await grayPng(crop, band.width, y1 - y0, k, 10);
+      const got = (await pool.recognize(png, '7')).sort((a, b) => b.confidence - a.confidence)[0];
+      return got ? { text: got.text, confidence: got.confidence } : undefined;
+    }),
+  );
+  return (await Promise.all(reads)).filter((r) => r !== undefined);
 }
 
 /**
@@ -1177,14 +1242,8 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
         return '';
       }
     }
-    // The name is the bar's tallest line of ink; a glyph made of an upper and
-    // a lower part leaves a thin gap in its line.
-    const inkLines: Array<{ y0: number; y1: number }> = [];
-    for (const r of inkRuns(band)) {
-      const last = inkLines[inkLines.length - 1];
-      if (last && r.y0 - last.y1 <= (last.y1 - last.y0) * 0.2) last.y1 = r.y1;
-      else inkLines.push({ ...r });
-    }
+    // The name is the bar's tallest line of ink.
+    const inkLines = textRows(band);
     const tallest = inkLines.reduce<{ y0: number; y1: number } | undefined>(
       (a, r) => (!a || r.y1 - r.y0 > a.y1 - a.y0 ? r : a),
       undefined,
@@ -1281,42 +1340,58 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     const best0 = surest();
     if (best0 && best0.confidence < 80 && /[A-Za-z]/.test(best0.text))
       readings.push(await readAt(k * 0.4));
-    const clean = (l: OcrLine) =>
+    const clean = (l: { text: string }) =>
       tidyText(l.text).replace(/^[<《〈‹(（\s]+|[>》〉›.。·…\s]+$/g, '');
-    const best = readings
-      .filter((l) => l && l.confidence >= 50)
-      .sort((a, b) => b!.confidence - a!.confidence)[0];
-    // A short CJK name of square glyphs that OCR stays unsure of as a line (a
-    // glyph written twice, a glyph of an upper and a lower part in a thin or
-    // brush font, read as strokes or as two rows) is read glyph by glyph. A
-    // lone glyph is misread as surely as a right one, so that reading stands
-    // in only where the line's reading broke the glyphs apart (more or fewer
-    // characters than cells), no line reading is sure, or it agrees with one.
-    if (tallest && (surest()?.confidence ?? 0) < 80) {
-      const glyphs = await readGlyphs(pool, band, tallest, k);
-      const flat = (l: OcrLine) => clean(l).replace(/\s+/g, '');
-      const [a, b] = readings;
-      const sizesAgree = a && b && clean(a) === clean(b);
-      if (glyphs) {
-        const n = [...glyphs.text].length;
-        // A glyph written twice is read four times over (each copy, at two
-        // sizes): all four reading one character outweigh a line reading
-        // that is unsure and changes with the size.
-        if (glyphs.repeated && glyphs.confidence >= 25 && !sizesAgree) return glyphs.text;
-        if (best) {
-          if ([...flat(best)].length !== n && glyphs.confidence > best.confidence)
-            return glyphs.text;
-        } else if (glyphs.confidence >= 50 || readings.some((l) => l && flat(l) === glyphs.text))
-          return glyphs.text;
+    const flat = (l: { text: string }) => clean(l).replace(/\s+/g, '');
+    const firstPick = async () => {
+      const best = readings
+        .filter((l) => l && l.confidence >= 50)
+        .sort((a, b) => b!.confidence - a!.confidence)[0];
+      // A short CJK name of square glyphs that OCR stays unsure of as a line (a
+      // glyph written twice, a glyph of an upper and a lower part in a thin or
+      // brush font, read as strokes or as two rows) is read glyph by glyph. A
+      // lone glyph is misread as surely as a right one, so that reading stands
+      // in only where the line's reading broke the glyphs apart (more or fewer
+      // characters than cells), no line reading is sure, or it agrees with one.
+      if (tallest && (surest()?.confidence ?? 0) < 80) {
+        const g = await readGlyphs(pool, band, tallest, k);
+        const [a, b] = readings;
+        const sizesAgree = a && b && clean(a) === clean(b);
+        if (g) {
+          const n = [...g.text].length;
+          // A glyph written twice is read four times over (each copy, at two
+          // sizes): all four reading one character outweigh a line reading
+          // that is unsure and changes with the size.
+          if (g.repeated && g.confidence >= 25 && !sizesAgree) return g.text;
+          if (best) {
+            if ([...flat(best)].length !== n && g.confidence > best.confidence) return g.text;
+          } else if (g.confidence >= 50 || readings.some((l) => l && flat(l) === g.text))
+            return g.text;
+        }
       }
+      if (best) return clean(best);
+      // Names of one repeated character ("琳琳") leave OCR unsure at any size; two
+      // sizes reading the same name is sure enough.
+      const [a, b] = readings;
+      return a && b && a.confidence >= 25 && b.confidence >= 25 && clean(a) === clean(b)
+        ? clean(a)
+        : '';
+    };
+    if (!tallest || (surest()?.confidence ?? 0) >= 80) return firstPick();
+    // Unsure of the name, OCR's misreadings change with the size it is read at
+    // and with how its strokes are thresholded, while the right reading
+    // tends to recur: the name's line is read again a few ways, and the
+    // reading the most confidence agrees on wins.
+    const votes = new Map<string, { text: string; weight: number }>();
+    for (const l of [...(await readRow(pool, band, tallest)), ...readings]) {
+      const key = l ? flat(l) : '';
+      if (!l || !key) continue;
+      const v = votes.get(key) ?? { text: clean(l), weight: 0 };
+      v.weight += l.confidence;
+      votes.set(key, v);
     }
-    if (best) return clean(best);
-    // Names of one repeated character ("琳琳") leave OCR unsure at any size; two
-    // sizes reading the same name is sure enough.
-    const [a, b] = readings;
-    return a && b && a.confidence >= 25 && b.confidence >= 25 && clean(a) === clean(b)
-      ? clean(a)
-      : '';
+    const top = [...votes.values()].sort((a, b) => b.weight - a.weight)[0];
+    return top && top.weight > 0 ? top.text : firstPick();
   })();
   const [readBubbles, residual, barTitle, strips] = await Promise.all([
     Promise.all(bubbleJobs),

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { ChatMessage, ChatSpec } from '../../fixtures/chats.js';
+import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
+import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
+import { readScreen, textRows } from '../../src/analysis/local/read.js';
+import { chatsOf } from './kit.js';
+
+/** A white strip with black bars on the given rows, as a name and a status line leave them. */
+function strip(rows: Array<[number, number]>, height = 120) {
+  const width = 200;
+  const data = Buffer.alloc(width * height, 255);
+  for (const [y0, y1] of rows)
+    for (let y = y0; y < y1; y++) data.fill(0, y * width + 60, y * width + 140);
+  return { data, width, height };
+}
+
+describe('lines of text in a title bar', () => {
+  it.each([
+    {
+      // "亮": a dot and bar, a box, legs; a status line well under it.
+      look: 'a glyph of three stacked parts over a status line',
+      rows: [
+        [20, 27],
+        [29, 38],
+        [40, 60],
+        [70, 84],
+      ] as Array<[number, number]>,
+      lines: [
+        { y0: 20, y1: 60 },
+        { y0: 70, y1: 84 },
+      ],
+    },
+    {
+      look: 'a name and a status line set close under it',
+      rows: [
+        [20, 52],
+        [60, 80],
+      ] as Array<[number, number]>,
+      lines: [
+        { y0: 20, y1: 52 },
+        { y0: 60, y1: 80 },
+      ],
+    },
+    {
+      look: 'a status line of faint pieces',
+      rows: [
+        [19, 48],
+        [64, 72],
+        [74, 79],
+      ] as Array<[number, number]>,
+      lines: [
+        { y0: 19, y1: 48 },
+        { y0: 64, y1: 79 },
+      ],
+    },
+  ])('$look', ({ rows, lines }) => {
+    expect(textRows(strip(rows))).toEqual(lines);
+  });
+});
+
+const talk: ChatMessage[] = [
+  { from: 'other', text: '你到家了吗', timeBefore: '21:03' },
+  { from: 'me', text: '刚到，今天路上好堵' },
+  { from: 'other', text: '周末一起去爬山吧' },
+];
+const chat = chatsOf('title', talk);
+
+// Names OCR misreads or drops at the one size the bar is first read at.
+const SPECS: ChatSpec[] = [
+  chat(
+    'stacked-status',
+    { page: 'azure', titleBar: 'status', width: 900, textScale: 1.06 },
+    { title: '亮亮', status: '对方正在输入…' },
+  ),
+  chat('serif-bold', { font: 'serif' }, { title: '小贺' }),
+  chat(
+    'kai-avatar',
+    { avatars: 'title', font: 'kai', page: 'plum', width: 828 },
+    { title: '晓雯' },
+  ),
+];
+
+describe.skipIf(!chromiumAvailable())('names in the title bar', () => {
+  let pool: OcrPool;
+  const titles = new Map<string, { read: string; truth: string }>();
+
+  beforeAll(async () => {
+    pool = createOcrPool(3);
+    const rendered = await renderFixtures(SPECS);
+    await Promise.all(
+      rendered.map(async (f) =>
+        titles.set(f.spec.id, {
+          read: (await readScreen(f.png, pool)).title,
+          truth: f.title ?? '',
+        }),
+      ),
+    );
+  }, 120_000);
+  afterAll(async () => {
+    await pool?.close();
+    await closeRenderer();
+  });
+
+  it.each(SPECS.map((s) => s.id))('%s', (id) => {
+    const { read, truth } = titles.get(id)!;
+    expect(read).toBe(truth);
+  });
+});
