@@ -269,6 +269,55 @@ describe('bubble fills against the page', () => {
     layout.background.forEach((v, i) => expect(v).toBeCloseTo(pageFill[i], 0));
   });
 
+  it('finds white pills whose blurred rims slope into a pale page of nearly their colour', () => {
+    const pageFill: Rgb = [252, 241, 241];
+    // Half-circle ends, the rim blurred over 5 px: a chain of small steps.
+    const pill = (x0: number, y0: number, x1: number, y1: number) => (x: number, y: number) => {
+      const r = (y1 - y0) / 2;
+      const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+      const inside = r - Math.hypot(dx, y - (y0 + y1) / 2);
+      return mix(pageFill, [255, 255, 255], Math.max(0, Math.min(1, (inside + 2.5) / 5)));
+    };
+    const boxes = [
+      [20, 300, 420, 380],
+      [20, 500, 300, 580],
+      [20, 700, 500, 780],
+    ];
+    const img = drawnPage(
+      (set) => {
+        for (const [x0, y0, x1, y1] of boxes) {
+          fillRect(set, x0, y0, x1, y1, pill(x0, y0, x1, y1));
+          // Glyph strokes a few pixels wide.
+          for (let x = x0 + 40; x < x1 - 40; x += 10)
+            fillRect(set, x, y0 + 25, x + 2, y1 - 25, [30, 30, 30]);
+        }
+      },
+      { bg: pageFill },
+    );
+    const layout = findLayout(img);
+    expect(layout.bubbles.map((b) => b.side)).toEqual(['left', 'left', 'left']);
+    layout.bubbles.forEach((b, i) => expect(Math.abs(b.x1 - boxes[i][2])).toBeLessThanOrEqual(6));
+  });
+
+  it('takes a bright patch of a wallpaper with a bubble on it for the page', () => {
+    // A plateau 25 levels over the page, its edge softened over 30 px.
+    const img = drawnPage((set) => {
+      fillRect(set, 0, 0, 719, 1559, (x, y) => {
+        const d = Math.hypot(x - 360, y - 900) / 150;
+        const t = d < 0.8 ? 1 : Math.max(0, 1 - (d - 0.8) / 0.2);
+        const v = 150 + 25 * t * t * (3 - 2 * t);
+        return [v, v + 5, v + 3].map(Math.round) as Rgb;
+      });
+      fillRect(set, 40, 300, 400, 380, [255, 255, 255]);
+      text(set, 40, 400, 300, 380, [20, 20, 20]);
+      fillRect(set, 300, 870, 680, 950, [40, 200, 90]);
+      text(set, 300, 680, 870, 950, [20, 20, 20]);
+    });
+    const layout = findLayout(img);
+    expect(layout.bubbles.map((b) => b.side)).toEqual(['left', 'right']);
+    expect(layout.pictures).toEqual([]);
+  });
+
   it('finds a saturated bubble that JPEG left blotchy beside a clean page', () => {
     // Saturated colour comes back from JPEG in blocks a few levels apart.
     let seed = 7;

@@ -199,6 +199,27 @@ export function findLayout(img: RawImage): PageLayout {
     if (edge && body && (!biggest || c.count > biggest.count)) biggest = c;
   }
   if (biggest && biggest.count < gw * gh * 0.05) biggest = undefined;
+  if (biggest) {
+    const page = biggest;
+    const pageRoot = [...comps].find(([, c]) => c === page)![0];
+    for (const piece of offPagePatches(cells, flat, label, tol, gw, gh, pageRoot)) {
+      const root = piece.find((i) => i !== pageRoot)!;
+      const c: Component = { count: 0, x0: gw, y0: gh, x1: 0, y1: 0, sum: [0, 0, 0] };
+      for (const i of piece) {
+        label[i] = root;
+        const x = i % gw;
+        const y = (i - x) / gw;
+        c.count++;
+        widen(c, x, y);
+        for (let k = 0; k < 3; k++) {
+          c.sum[k] += cells[i * 3 + k];
+          page.sum[k] -= cells[i * 3 + k];
+        }
+      }
+      page.count -= c.count;
+      comps.set(root, c);
+    }
+  }
   const background = biggest ? mean(biggest) : marginColour(cells, gw, gh);
   let bgRoot = -1;
   let barBottom = 0;
@@ -503,6 +524,159 @@ export function findLayout(img: RawImage): PageLayout {
     pictures,
     barBottom,
   };
+}
+
+/**
+ * Patches of the page's flat area that stand off the page's colour where they
+ * are: a pale bubble on a pale page (white on blush) differs from it by little
+ * more than the flat areas' tolerance, and its rim, curved and blurred by
+ * JPEG, is a slope of small steps that chains the two into one area. The
+ * page's colour on a row is its margins' (bubbles never reach the screen's
+ * sides), drawn across between them for a gradient. Cells of noise that stand
+ * off are too few to make a patch and stay the page.
+ */
+function offPagePatches(
+  cells: Float32Array,
+  flat: Uint8Array,
+  label: Int32Array,
+  tol: Float32Array,
+  gw: number,
+  gh: number,
+  pageRoot: number,
+): number[][] {
+  const m = Math.max(2, Math.round(gw * 0.02));
+  // Each row's left and right margin colour, summed over a few rows.
+  const sums = [new Float64Array(gh * 4), new Float64Array(gh * 4)];
+  for (let y = 0; y < gh; y++)
+    for (let k = 0; k < m; k++)
+      for (const [side, x] of [
+        [0, k],
+        [1, gw - 1 - k],
+      ]) {
+        const i = y * gw + x;
+        if (label[i] !== pageRoot) continue;
+        const s = sums[side];
+        for (let ch = 0; ch < 3; ch++) s[y * 4 + ch] += cells[i * 3 + ch];
+        s[y * 4 + 3]++;
+      }
+  const margin = (side: number, y: number): Rgb | undefined => {
+    const s = sums[side];
+    const acc = [0, 0, 0, 0];
+    for (let yy = Math.max(0, y - 3); yy <= Math.min(gh - 1, y + 3); yy++)
+      for (let ch = 0; ch < 4; ch++) acc[ch] += s[yy * 4 + ch];
+    return acc[3] ? [acc[0] / acc[3], acc[1] / acc[3], acc[2] / acc[3]] : undefined;
+  };
+  // How far each of the page's cells stands off the page's colour on its row.
+  const away = new Float32Array(gw * gh).fill(-1);
+  for (let y = 0; y < gh; y++) {
+    const l = margin(0, y);
+    const r = margin(1, y);
+    if (!l && !r) continue;
+    for (let x = 0; x < gw; x++) {
+      const i = y * gw + x;
+      if (label[i] !== pageRoot) continue;
+      const t = x / (gw - 1);
+      const here = [0, 1, 2].map((ch) =>
+        l && r ? l[ch] * (1 - t) + r[ch] * t : (l ?? r)![ch],
+      ) as Rgb;
+      away[i] = dist([cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]], here);
+    }
+  }
+  const cut = (i: number) => Math.max(8, 2 * tol[i]);
+  const off = (i: number) => away[i] > cut(i);
+  const close = (a: number, b: number) => {
+    const t = Math.min(tol[a], tol[b]);
+    for (let ch = 0; ch < 3; ch++)
+      if (Math.abs(cells[a * 3 + ch] - cells[b * 3 + ch]) > t) return false;
+    return true;
+  };
+  const inPiece = new Uint8Array(gw * gh);
+  // A bubble is one solid fill clear of the screen's sides, and a few cells
+  // past its rim the page is back to its own colour. What else stands off the
+  // page's colour in its area (a shadow's ring, the shades of a photo
+  // wallpaper) is an outline or a slope that goes on past the cut.
+  const blockLike = (piece: number[]) => {
+    let [x0, y0, x1, y1] = [gw, gh, 0, 0];
+    const sum = [0, 0, 0];
+    for (const i of piece) {
+      const x = i % gw;
+      const y = (i - x) / gw;
+      [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+      for (let ch = 0; ch < 3; ch++) sum[ch] += cells[i * 3 + ch];
+    }
+    if (x0 < m || x1 > gw - 1 - m || piece.length < 0.5 * (x1 - x0 + 1) * (y1 - y0 + 1))
+      return false;
+    const fill = sum.map((v) => v / piece.length) as Rgb;
+    const even = piece.filter(
+      (i) => dist([cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]], fill) <= tol[i],
+    ).length;
+    if (even < 0.8 * piece.length) return false;
+    // Nor does a bubble hold flat blocks of another fill (a bright patch of a
+    // wallpaper may have bubbles on it); its glyphs are mostly edges.
+    let other = 0;
+    for (let y = y0; y <= y1; y++)
+      for (let x = x0; x <= x1; x++) {
+        const i = y * gw + x;
+        const colour: Rgb = [cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]];
+        if (flat[i] && !inPiece[i] && label[i] !== pageRoot && dist(colour, fill) > 2 * tol[i])
+          other++;
+      }
+    if (other > 0.1 * piece.length) return false;
+    // How far the page stands off 4 to 6 cells out from the piece (a rim's
+    // blur spans fewer), growing the piece a cell at a time.
+    const R = 6;
+    const bx0 = Math.max(0, x0 - R);
+    const by0 = Math.max(0, y0 - R);
+    const bw = Math.min(gw - 1, x1 + R) - bx0 + 1;
+    const bh = Math.min(gh - 1, y1 + R) - by0 + 1;
+    let reach = new Uint8Array(bw * bh);
+    for (const i of piece) reach[(((i / gw) | 0) - by0) * bw + (i % gw) - bx0] = 1;
+    let far = 0;
+    let n = 0;
+    for (let d = 1; d <= R; d++) {
+      const next = reach.slice();
+      for (let y = 0; y < bh; y++)
+        for (let x = 0; x < bw; x++) {
+          const k = y * bw + x;
+          if (reach[k]) continue;
+          let hit = false;
+          for (let yy = Math.max(0, y - 1); yy <= Math.min(bh - 1, y + 1) && !hit; yy++)
+            for (let xx = Math.max(0, x - 1); xx <= Math.min(bw - 1, x + 1); xx++)
+              if (reach[yy * bw + xx]) hit = true;
+          if (!hit) continue;
+          next[k] = 1;
+          const i = (y + by0) * gw + x + bx0;
+          // Another patch standing off (a bubble close by) is no page to compare.
+          if (d >= 4 && away[i] >= 0 && !off(i)) {
+            far += away[i];
+            n++;
+          }
+        }
+      reach = next;
+    }
+    return n > 0 && far / n <= 0.3 * cut(piece[0]);
+  };
+  const pieces: number[][] = [];
+  const seen = new Uint8Array(gw * gh);
+  for (let start = 0; start < away.length; start++) {
+    if (!off(start) || seen[start]) continue;
+    const piece = [start];
+    seen[start] = 1;
+    for (let k = 0; k < piece.length; k++) {
+      const i = piece[k];
+      const x = i % gw;
+      for (const j of [i - gw, i + gw, x > 0 ? i - 1 : -1, x + 1 < gw ? i + 1 : -1]) {
+        if (j < 0 || j >= away.length || seen[j] || !off(j) || !close(i, j)) continue;
+        seen[j] = 1;
+        piece.push(j);
+      }
+    }
+    if (piece.length < 40) continue;
+    for (const i of piece) inPiece[i] = 1;
+    if (blockLike(piece)) pieces.push(piece);
+    for (const i of piece) inPiece[i] = 0;
+  }
+  return pieces;
 }
 
 /**
