@@ -49,6 +49,19 @@ describe('generated chat screenshots', () => {
     expect(new Set(ids).size).toBe(ids.length);
   });
 
+  it('shows several members in every group, and a message of the user', () => {
+    // One member's messages alone make a group look like a one-to-one chat.
+    for (const spec of tuning.filter((s) => s.id.includes('-group-'))) {
+      const theirs = spec.messages.filter((m) => m.from === 'other');
+      expect(theirs.length, spec.id).toBeGreaterThanOrEqual(3);
+      expect(new Set(theirs.map((m) => m.name)).size, spec.id).toBeGreaterThanOrEqual(2);
+      expect(
+        spec.messages.some((m) => m.from === 'me' && m.text),
+        spec.id,
+      ).toBe(true);
+    }
+  });
+
   it('is the same on every run', () => {
     expect(JSON.stringify(generateSplit('test'))).toBe(JSON.stringify(test));
   });
