@@ -1,10 +1,17 @@
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
 import { truthOf } from '../../fixtures/chats.js';
 import { scoreCase, summarise } from '../../fixtures/score.js';
 import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../../fixtures/themes.js';
 import { findLayout } from '../../src/analysis/local/layout.js';
-import { mayBeVoice, readingOrder, voiceLabel, voiceVote } from '../../src/analysis/local/read.js';
+import {
+  decodeRgb,
+  mayBeVoice,
+  readingOrder,
+  voiceLabel,
+  voiceVote,
+} from '../../src/analysis/local/read.js';
 import { drawnPage, fillRect, type Paint, type Rgb } from './kit.js';
 
 const heldValues = (s: ThemeStyle) =>
@@ -329,6 +336,40 @@ describe('bubble fills against the page', () => {
     const layout = findLayout(img);
     expect(layout.bubbles.map((b) => b.side)).toEqual(['left', 'right']);
     expect(layout.pictures).toEqual([]);
+  });
+
+  it('keeps white bubbles apart from a near-white page when JPEG blurred their edges into it', async () => {
+    // A few levels apart, the blur of the edge steps from one to the other
+    // over five or six cells, each step within the noise of a flat area.
+    const pageFill: Rgb = [238, 244, 250];
+    const white: Rgb = [255, 255, 255];
+    const img = drawnPage(
+      (set) => {
+        for (const [x0, y0, x1, y1] of [
+          [40, 300, 420, 390],
+          [40, 480, 300, 560],
+          [300, 660, 690, 750],
+        ]) {
+          const r = 30;
+          fillRect(set, x0, y0, x1, y1, (x, y) => {
+            const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+            const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+            return Math.hypot(dx, dy) <= r ? white : pageFill;
+          });
+          text(set, x0, x1, y0, y1, [30, 30, 30]);
+        }
+      },
+      { bg: pageFill },
+    );
+    const jpeg = await sharp(img.data, { raw: { width: 720, height: 1560, channels: 3 } })
+      .jpeg({ quality: 55 })
+      .toBuffer();
+    const layout = findLayout(await decodeRgb(jpeg));
+    expect(layout.bubbles.map((b) => [b.side, Math.round(b.y0 / 10)])).toEqual([
+      ['left', 30],
+      ['left', 48],
+      ['right', 66],
+    ]);
   });
 
   it('finds a saturated bubble that JPEG left blotchy beside a clean page', () => {

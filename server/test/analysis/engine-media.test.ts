@@ -132,6 +132,32 @@ describe('bubbles cut by the screen edge', () => {
     ]);
   });
 
+  // A dark bar over or under a dark page, a few levels apart (so it chains
+  // into the page and is told by its edge only); the bubble next to it runs
+  // level and square into the bar.
+  it.each([
+    ['the title bar', [0, 165], [168, 241]],
+    ['the input bar', [1440, 1559], [1380, 1437]],
+  ] as const)(
+    'takes no message for a bubble running under %s, nearly the colour of the page',
+    (_, [b0, b1], cutRows) => {
+      const img = page(
+        (set) => {
+          rect(set, 0, b0, 719, b1, [34, 34, 36]);
+          for (const [y0, y1] of [cutRows, [600, 680]]) {
+            rect(set, 370, y0, 690, y1, [22, 168, 150]);
+            for (let x = 390; x + 10 <= 670; x += 24)
+              rect(set, x, y0 + 14, x + 10, y0 + 44, [20, 20, 20]);
+          }
+        },
+        [29, 29, 31],
+      );
+      const layout = findLayout(img);
+      expect(layout.bubbles.map((b) => [b.side, b.y0])).toEqual([['right', 600]]);
+      expect(layout.pictures).toEqual([]);
+    },
+  );
+
   it('takes no photo for a text bubble cut by the bottom edge of a shaded page', () => {
     // A gentle gradient page, one whole bubble, and a bubble whose lines of text
     // run into the bottom edge: its straight sides and a text line are no frame.

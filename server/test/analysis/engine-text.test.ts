@@ -279,6 +279,26 @@ describe('a long message in a pill-shaped bubble', () => {
       expect(at(x, y)).toBe(255);
   });
 
+  it('is a text bubble when it is about as tall as wide, its lines running past the curve', () => {
+    // Radius half the width: round at top and bottom like a sticker's face,
+    // but holding lines of print; the first and last run out over the page.
+    const [x0, x1, y0, y1] = [40, 439, 400, 819];
+    const layout = findLayout(
+      page((set) => {
+        const r = (x1 - x0 + 1) / 2;
+        for (let y = y0; y <= y1; y++) {
+          const d = Math.max(0, Math.abs(y + 0.5 - (y0 + y1 + 1) / 2) - (y1 - y0 + 1) / 2 + r);
+          const inset = Math.round(r - Math.sqrt(Math.max(0, r * r - d * d)));
+          rect(set, x0 + inset, y, x1 - inset, y, [56, 43, 69]);
+        }
+        for (let ly = y0 + 40; ly + 30 <= y1 - 20; ly += 62)
+          strokes(set, x0 + 40, x1 - 50, ly, ly + 30, WHITE);
+      }),
+    );
+    expect(layout.pictures).toEqual([]);
+    expect(layout.bubbles.map((b) => [b.side, b.y0, b.y1])).toEqual([['left', y0, y1]]);
+  });
+
   it('leaves a round sticker face, no wider than tall, to the pictures', () => {
     const layout = findLayout(
       page((set) => {
@@ -692,6 +712,14 @@ describe('a fairly unsure reading', () => {
     // Lines OCR reads at 90 still hold misread glyphs.
     ['is read again when fairly sure', wrong(90), right(94), wrong(60), right],
     ['is kept when it is sure', wrong(94), right(96), right(96), wrong],
+    // OCR at some sizes skips a whole printed line and is sure of the rest.
+    [
+      'is read again when sure of far fewer glyphs than printed',
+      line('做', 96),
+      right(94),
+      wrong(60),
+      right,
+    ],
   ])('%s', async (_name, first, larger, smaller, expected) => {
     const read = await readScreen(await pngOf(img), ocrOf(first, larger, smaller));
     expect(read.lines.map((l) => l.content)).toEqual([expected(0).text]);

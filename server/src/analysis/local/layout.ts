@@ -42,6 +42,8 @@ export interface PageLayout {
   barBottom: number;
   /** Photos and stickers sent as messages: large blocks that are neither flat nor page. */
   pictures: Picture[];
+  /** Messages a bar or the screen's edge cuts: no message to read, nor text of the page. */
+  cut: Box[];
 }
 
 export interface Picture extends Box {
@@ -188,6 +190,85 @@ export function findLayout(img: RawImage): PageLayout {
   }
   const cellColour = (i: number): Rgb => [cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]];
   const mean = (c: Component): Rgb => [c.sum[0] / c.count, c.sum[1] / c.count, c.sum[2] / c.count];
+  // Once the page's off-colour patches are taken out row by row (below), what
+  // is left of it may still hold a pale bubble whose square-ish rim JPEG
+  // blurred into steps within the noise (white on light grey, no page colour
+  // a few cells past the rim on its rows): flat stretches set off from the
+  // page's commonest colour, closed all round by it and the size of a block,
+  // are areas of their own; a gradient page's far end reaches the screen's
+  // edge and stays.
+  function carvePale(page: Component) {
+    const root = [...comps].find(([, c]) => c === page)![0];
+    const hist = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
+    for (let i = 0; i < label.length; i++)
+      if (label[i] === root) for (let k = 0; k < 3; k++) hist[k][Math.round(cells[i * 3 + k])]++;
+    const own = hist.map((hk) => {
+      let seen = 0;
+      for (let v = 0; v < 256; v++) if ((seen += hk[v]) * 2 >= page.count) return v;
+      return 255;
+    }) as Rgb;
+    const apart = Math.max(9, 1.5 * tol[root]);
+    const off = (i: number) => label[i] === root && dist(cellColour(i), own) > apart;
+    const seen = new Uint8Array(label.length);
+    for (let start = 0; start < label.length; start++) {
+      if (seen[start] || !off(start)) continue;
+      const members: number[] = [];
+      const stack = [start];
+      seen[start] = 1;
+      let border = false;
+      while (stack.length) {
+        const i = stack.pop()!;
+        members.push(i);
+        const x = i % gw;
+        const y = (i - x) / gw;
+        if (x === 0 || y === 0 || x === gw - 1 || y === gh - 1) border = true;
+        for (const j of [x > 0 ? i - 1 : -1, x + 1 < gw ? i + 1 : -1, i - gw, i + gw]) {
+          if (j < 0 || j >= label.length || seen[j] || !off(j)) continue;
+          if (!close(i, j, Math.min(tol[i], tol[j]))) continue;
+          seen[j] = 1;
+          stack.push(j);
+        }
+      }
+      if (border || members.length < 40) continue;
+      // A bubble is one flat colour with its message inside; a patch of a
+      // blurred photo wallpaper mostly drifts or holds nothing.
+      const fill = [0, 1, 2].map(
+        (k) => members.reduce((n, i) => n + cells[i * 3 + k], 0) / members.length,
+      ) as Rgb;
+      // (Its rim is the blur of its edge.)
+      const inner = members.filter((i) =>
+        [i - 1, i + 1, i - gw, i + gw].every((j) => seen[j] && off(j)),
+      );
+      const drift = inner.filter((i) => dist(cellColour(i), fill) > 4).length;
+      if (drift > inner.length * 0.03) continue;
+      const box = { x0: gw, y0: gh, x1: 0, y1: 0 };
+      for (const i of members) widen(box, i % gw, Math.floor(i / gw));
+      let ink = 0;
+      for (let y = box.y0; y <= box.y1; y++)
+        for (let x = box.x0; x <= box.x1; x++)
+          if (label[y * gw + x] !== root && dist(cellColour(y * gw + x), fill) > 40) ink++;
+      if (ink < 2) continue;
+      // And it is a rounded rectangle; a patch of wallpaper has no such outline.
+      for (const i of members) label[i] = start;
+      if (!rectish(box, [start], { page: own, cells, flat, label, gw })) {
+        for (const i of members) label[i] = root;
+        continue;
+      }
+      const c: Component = { count: 0, x0: gw, y0: gh, x1: 0, y1: 0, sum: [0, 0, 0] };
+      for (const i of members) {
+        const x = i % gw;
+        const y = (i - x) / gw;
+        widen(c, x, y);
+        c.count++;
+        for (let k = 0; k < 3; k++) {
+          c.sum[k] += cells[i * 3 + k];
+          page.sum[k] -= cells[i * 3 + k];
+        }
+      }
+      page.count -= c.count;
+      comps.set(start, c);
+    }
+  }
 
   // The page: the largest flat area reaching a side edge below the title bar
   // (a long bubble never does). A photo wallpaper has none: then no flat
@@ -220,6 +301,7 @@ export function findLayout(img: RawImage): PageLayout {
       comps.set(root, c);
     }
   }
+  if (biggest) carvePale(biggest);
   const background = biggest ? mean(biggest) : marginColour(cells, gw, gh);
   let bgRoot = -1;
   let barBottom = 0;
@@ -240,6 +322,16 @@ export function findLayout(img: RawImage): PageLayout {
   const flatBar = barBottom;
   const grid: Grid = { page: background, cells, flat, label, gw };
   barBottom = Math.max(barBottom, topBand(cells, flat, gw, gh) * f);
+  // The input bar under the chat, told the same way from the bottom up (it may
+  // chain into the page too): the first cell row of it, gh when there is none.
+  const flipped = (a: Float32Array | Uint8Array, n: number) => {
+    const out = new (a.constructor as typeof Float32Array)(a.length);
+    for (let y = 0; y < gh; y++)
+      out.set(a.subarray(y * gw * n, (y + 1) * gw * n), (gh - 1 - y) * gw * n);
+    return out;
+  };
+  const inputTop =
+    gh - topBand(flipped(cells, 3), flipped(flat, 1) as unknown as Uint8Array, gw, gh);
 
   interface Candidate extends Box {
     fill: Rgb;
@@ -248,6 +340,8 @@ export function findLayout(img: RawImage): PageLayout {
     roots: number[];
   }
   const candidates: Candidate[] = [];
+  // Blocks cut by an edge or a bar: the pieces of fill between their glyphs go with them.
+  const cut: Box[] = [];
   const minW = gw * 0.04;
   const minH = gw * 0.05;
   for (const [root, c] of comps) {
@@ -257,13 +351,33 @@ export function findLayout(img: RawImage): PageLayout {
     if (c.x0 === 0 || c.x1 === gw - 1 || c.y0 === 0 || c.y1 === gh - 1) continue;
     // A block that ends a few cells short of the top or bottom edge, its end
     // row as wide as the block (no rounded corners), was cut by that edge:
-    // the blurred last rows of a capture are not flat.
-    const fullRow = (y: number) => {
-      let n = 0;
-      for (let x = c.x0; x <= c.x1; x++) if (label[y * gw + x] === root) n++;
-      return n >= bw * 0.9;
+    // the blurred last rows of a capture are not flat. The row's reach tells,
+    // not its count: glyphs cut there leave holes in it; the blur of the cut
+    // may leave its first row only a few cells of fill.
+    const reach = (y: number) => {
+      let lo = -1;
+      let hi = -1;
+      for (let x = c.x0; x <= c.x1; x++)
+        if (label[y * gw + x] === root) {
+          if (lo < 0) lo = x;
+          hi = x;
+        }
+      return lo < 0 ? 0 : hi - lo + 1;
     };
-    if ((c.y1 >= gh - 4 && fullRow(c.y1)) || (c.y0 <= 3 && fullRow(c.y0))) continue;
+    const fullRow = (y: number) =>
+      Math.max(reach(y), reach(y === c.y0 ? y + 1 : y - 1)) >= bw * 0.9;
+    // What is cut is kept apart only when it would have passed for a block.
+    const blockish =
+      bw >= minW &&
+      bh >= minH * 0.6 &&
+      bw <= gw * 0.9 &&
+      bh <= gh * 0.5 &&
+      c.count / (bw * bh) >= 0.35 &&
+      dist(mean(c), biggest ? mean(biggest) : [-99, -99, -99]) > 8;
+    if ((c.y1 >= gh - 4 && fullRow(c.y1)) || (c.y0 <= 3 && fullRow(c.y0))) {
+      if (blockish) cut.push(c);
+      continue;
+    }
     // So was one whose end row, as wide, lies against a band of another flat
     // colour right across the screen (the input bar under the chat, the title
     // bar over it): it runs on under the band.
@@ -273,8 +387,19 @@ export function findLayout(img: RawImage): PageLayout {
       const o = comps.get(label[i]);
       return flat[i] === 1 && o !== undefined && o !== biggest && o.x0 === 0 && o.x1 === gw - 1;
     };
-    const against = (y: number, dir: number) => [1, 2, 3].some((k) => band(y + dir * k));
-    if ((fullRow(c.y1) && against(c.y1, 1)) || (fullRow(c.y0) && against(c.y0, -1))) continue;
+    // JPEG may blur a cell row or two more of the fill past its last flat row.
+    const against = (y: number, dir: number) => [1, 2, 3, 4].some((k) => band(y + dir * k));
+    // A bar nearly the page's colour chains into it, but still ends in a step.
+    const below = c.y0 - barBottom / f;
+    const underBar = barBottom > 0 && below >= -1 && below <= 3;
+    const overInput = inputTop < gh && inputTop - c.y1 >= 0 && inputTop - c.y1 <= 5;
+    if (
+      (fullRow(c.y1) && (against(c.y1, 1) || overInput)) ||
+      (fullRow(c.y0) && (against(c.y0, -1) || underBar))
+    ) {
+      if (blockish) cut.push(c);
+      continue;
+    }
     if (bw < minW || bh < minH * 0.6 || bw > gw * 0.9 || bh > gh * 0.5) continue;
     if (c.count / (bw * bh) < 0.35) continue;
     const fill = mean(c);
@@ -310,7 +435,7 @@ export function findLayout(img: RawImage): PageLayout {
     return page > 0.1 * (x1 - x0 + 1) * (y1 - y0 + 1);
   };
   let blocks = withoutCuts(
-    candidates.filter((c) => !candidates.some((o) => o !== c && inside(c, o))),
+    candidates.filter((c) => ![...candidates, ...cut].some((o) => o !== c && inside(c, o))),
     pageBetween,
   );
   blocks = withoutStickerPieces(blocks, grid);
@@ -324,7 +449,8 @@ export function findLayout(img: RawImage): PageLayout {
     const bw = c.x1 - c.x0 + 1;
     const bh = c.y1 - c.y0 + 1;
     if (bw > gw * 0.2 || bh > gw * 0.2 || bw / bh > 1.6 || bh / bw > 1.6) return false;
-    return blocks.some(
+    // Beside a message a bar cuts as much as beside a whole one.
+    return [...blocks, ...cut.map((o) => ({ ...o, ink: 1 }))].some(
       (o) =>
         o !== c &&
         o.ink > 0 &&
@@ -356,7 +482,10 @@ export function findLayout(img: RawImage): PageLayout {
     }
     // Only a block the size of a sticker can be one; small round bubbles ("好") stay.
     const stickerSized = c.x1 - c.x0 + 1 >= gw * 0.15 && c.y1 - c.y0 + 1 >= gw * 0.15;
-    return c.ink >= 2 && (!stickerSized || rectish(c, c.roots, grid));
+    return (
+      c.ink >= 2 &&
+      (!stickerSized || rectish(c, c.roots, grid) || printedLines(c, c.roots, c.fill, grid))
+    );
   });
   // A flat patch of a photo avatar (the backdrop around its face, the face
   // its ink) overlaps the avatar's other patches; a bubble never overlaps one.
@@ -376,7 +505,7 @@ export function findLayout(img: RawImage): PageLayout {
       blocks.some((o) => o !== b && dist(o.fill, b.fill) <= 12) ||
       (b.x1 - b.x0 + 1 >= (b.y1 - b.y0 + 1) * 2.5 && rectish(b, b.roots, grid)),
   );
-  const found = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars]);
+  const found = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars, ...cut]);
   // On a photo wallpaper no flat page sets a photo off; its straight sides do.
   // A frame drawn on one flat colour that reaches past it (text lines of a
   // bubble the screen's edge cut, so no bubble was kept) is no photo. A smooth
@@ -407,8 +536,15 @@ export function findLayout(img: RawImage): PageLayout {
     ).length;
     return same >= area * 0.3;
   };
-  found.push(...framedPhotos(cells, gw, gh, [...blocks, ...avatars, ...found], onFill));
-  const pictures = found.map((p): Picture => ({
+  found.push(...framedPhotos(cells, gw, gh, [...blocks, ...avatars, ...cut, ...found], onFill));
+  // A picture whose top meets the title bar runs on under it, as a cut bubble does.
+  const shown = found.filter((p) => {
+    const below = p.y0 - barBottom / f;
+    if (barBottom === 0 || below < -1 || below > 2) return true;
+    cut.push(p);
+    return false;
+  });
+  const pictures = shown.map((p): Picture => ({
     x0: p.x0 * f,
     y0: p.y0 * f,
     x1: Math.min(w - 1, (p.x1 + 1) * f - 1),
@@ -523,6 +659,12 @@ export function findLayout(img: RawImage): PageLayout {
     ],
     pictures,
     barBottom,
+    cut: cut.map((c) => ({
+      x0: c.x0 * f,
+      y0: c.y0 * f,
+      x1: Math.min(w - 1, (c.x1 + 1) * f - 1),
+      y1: Math.min(h - 1, (c.y1 + 1) * f - 1),
+    })),
   };
 }
 
@@ -957,6 +1099,64 @@ function convexFloor(xs: number[], vs: number[]): Map<number, number> {
   }
   if (hull.length === 1) out.set(xs[0], vs[0]);
   return out;
+}
+
+/**
+ * Whether a block's ink lies in lines of print: two or more bands of rows of
+ * one height (within a quarter), each a glyph's height for the screen and two
+ * glyphs wide at the least, most of them starting at one edge (text is set
+ * flush left). A bubble of any shape holds its message so (a tall pill is as
+ * round as a sticker's face); a face's eyes and mouth are no such lines.
+ */
+function printedLines(c: Box, roots: number[], fill: Rgb, grid: Grid): boolean {
+  const { cells, gw } = grid;
+  const spans = rowEdges(c, roots, grid);
+  // Each row's ink: cells well inside the shape's own edges, far from its fill.
+  const ink = spans.map((span, k) => {
+    if (!span) return undefined;
+    let lo = -1;
+    let hi = -1;
+    const row = (c.y0 + k) * gw;
+    for (let x = span[0] + 1; x < span[1]; x++) {
+      const i = row + x;
+      if (roots.includes(grid.label[i])) continue;
+      if (dist([cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]], fill) <= 40) continue;
+      if (lo < 0) lo = x;
+      hi = x;
+    }
+    return lo < 0 ? undefined : ([lo, hi] as [number, number]);
+  });
+  // Bands of inked rows; a gap of a row inside a glyph (二) does not part them.
+  const bands: Array<{ h: number; x0: number; x1: number }> = [];
+  let open: { y0: number; y1: number; x0: number; x1: number } | undefined;
+  const close = () => {
+    if (open) bands.push({ h: open.y1 - open.y0 + 1, x0: open.x0, x1: open.x1 });
+    open = undefined;
+  };
+  for (let k = 0; k < ink.length; k++) {
+    const r = ink[k];
+    if (!r) {
+      if (open && k - open.y1 > 2) close();
+      continue;
+    }
+    if (open) {
+      open.y1 = k;
+      open.x0 = Math.min(open.x0, r[0]);
+      open.x1 = Math.max(open.x1, r[1]);
+    } else open = { y0: k, y1: k, x0: r[0], x1: r[1] };
+  }
+  close();
+  const lines = bands.filter(
+    (b) => b.h >= gw * 0.025 && b.h <= gw * 0.09 && b.x1 - b.x0 + 1 >= 2 * b.h,
+  );
+  if (lines.length < 2) return false;
+  const hs = lines.map((b) => b.h);
+  const h = Math.min(...hs);
+  // Lines the shape's curve cuts into (a pill's top and bottom) start further in.
+  const flush = Math.max(
+    ...lines.map((a) => lines.filter((b) => Math.abs(b.x0 - a.x0) <= h * 0.5).length),
+  );
+  return Math.max(...hs) <= h * 1.25 && flush >= 2 && flush * 2 >= lines.length;
 }
 
 /**
@@ -1591,6 +1791,7 @@ export function residualGray(img: RawImage, layout: PageLayout): Buffer {
   for (const b of layout.bubbles) paint(b, edge);
   for (const a of layout.avatars) paint(a, edge);
   for (const p of layout.pictures) paint(p, edge);
+  for (const c of layout.cut) paint(c, edge);
   // Margins beside the bubble columns hold avatars (photos are not flat blocks).
   const left = layout.bubbles.filter((b) => b.side === 'left');
   const right = layout.bubbles.filter((b) => b.side === 'right');

@@ -1088,8 +1088,10 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // A glyph misread at one size is often read right at another: a reading
     // short of sure is read again a little larger, then a little smaller.
     // Lines read at 88-92 still hold a misread or an extra glyph often enough.
+    // A sure reading may still have dropped a whole printed line (OCR at some
+    // sizes skips the first of two): one far short of the ink is read again too.
     for (const k of [1.12, 0.9]) {
-      if (best.confidence >= SURE_LINE || best.broken) break;
+      if ((best.confidence >= SURE_LINE && !lacking(best.text)) || best.broken) break;
       const other = await readAt(scale * k, psm);
       if (better(other)) best = other;
     }
@@ -1208,14 +1210,16 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   // A screenshot cut below the title bar starts with messages at its top edge.
   const hasBar =
     layout.barBottom > 0 ||
-    ![...layout.bubbles, ...layout.pictures].some((b) => b.y0 < h * 0.09 && b.x1 - b.x0 > w * 0.12);
+    ![...layout.bubbles, ...layout.pictures, ...layout.cut].some(
+      (b) => b.y0 < h * 0.09 && b.x1 - b.x0 > w * 0.12,
+    );
   // The title sits above every message; one that starts in the band (a short
   // bubble cut by the top edge) leaves no room for a title there. A block that
   // ends inside a bar seen is part of it (a photo avatar's face), no message.
   const bandTop = Math.round(h * 0.035);
   const bandBottom = Math.min(
     Math.round(h * 0.09),
-    ...[...layout.bubbles, ...layout.pictures]
+    ...[...layout.bubbles, ...layout.pictures, ...layout.cut]
       .filter((b) => !(layout.barBottom > 0 && b.y1 <= layout.barBottom))
       .map((b) => b.y0 - 2),
   );
