@@ -307,6 +307,9 @@ describe('a long message in a pill-shaped bubble', () => {
           for (let x = -r; x <= r; x++) if (x * x + y * y <= r * r) set(200 + x, 500 + y, YELLOW);
         rect(set, 150, 450, 170, 470, [20, 20, 20]);
         rect(set, 230, 450, 250, 470, [20, 20, 20]);
+        // A mouth as tall as the eyes and as wide as they reach: two bands of
+        // one height, flush left, as two short lines of print would be.
+        rect(set, 150, 530, 250, 550, [20, 20, 20]);
       }),
     );
     expect(layout.bubbles).toEqual([]);

@@ -1102,11 +1102,11 @@ function convexFloor(xs: number[], vs: number[]): Map<number, number> {
 }
 
 /**
- * Whether a block's ink lies in lines of print: two or more bands of rows of
+ * Whether a block's ink lies in lines of print: three or more bands of rows of
  * one height (within a quarter), each a glyph's height for the screen and two
  * glyphs wide at the least, most of them starting at one edge (text is set
  * flush left). A bubble of any shape holds its message so (a tall pill is as
- * round as a sticker's face); a face's eyes and mouth are no such lines.
+ * round as a sticker's face).
  */
 function printedLines(c: Box, roots: number[], fill: Rgb, grid: Grid): boolean {
   const { cells, gw } = grid;
@@ -1116,6 +1116,7 @@ function printedLines(c: Box, roots: number[], fill: Rgb, grid: Grid): boolean {
     if (!span) return undefined;
     let lo = -1;
     let hi = -1;
+    let n = 0;
     const row = (c.y0 + k) * gw;
     for (let x = span[0] + 1; x < span[1]; x++) {
       const i = row + x;
@@ -1123,14 +1124,15 @@ function printedLines(c: Box, roots: number[], fill: Rgb, grid: Grid): boolean {
       if (dist([cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]], fill) <= 40) continue;
       if (lo < 0) lo = x;
       hi = x;
+      n++;
     }
-    return lo < 0 ? undefined : ([lo, hi] as [number, number]);
+    return lo < 0 ? undefined : { lo, hi, n };
   });
   // Bands of inked rows; a gap of a row inside a glyph (二) does not part them.
-  const bands: Array<{ h: number; x0: number; x1: number }> = [];
-  let open: { y0: number; y1: number; x0: number; x1: number } | undefined;
+  const bands: Array<{ h: number; x0: number; x1: number; n: number }> = [];
+  let open: { y0: number; y1: number; x0: number; x1: number; n: number } | undefined;
   const close = () => {
-    if (open) bands.push({ h: open.y1 - open.y0 + 1, x0: open.x0, x1: open.x1 });
+    if (open) bands.push({ h: open.y1 - open.y0 + 1, x0: open.x0, x1: open.x1, n: open.n });
     open = undefined;
   };
   for (let k = 0; k < ink.length; k++) {
@@ -1141,15 +1143,18 @@ function printedLines(c: Box, roots: number[], fill: Rgb, grid: Grid): boolean {
     }
     if (open) {
       open.y1 = k;
-      open.x0 = Math.min(open.x0, r[0]);
-      open.x1 = Math.max(open.x1, r[1]);
-    } else open = { y0: k, y1: k, x0: r[0], x1: r[1] };
+      open.x0 = Math.min(open.x0, r.lo);
+      open.x1 = Math.max(open.x1, r.hi);
+      open.n += r.n;
+    } else open = { y0: k, y1: k, x0: r.lo, x1: r.hi, n: r.n };
   }
   close();
   const lines = bands.filter(
     (b) => b.h >= gw * 0.025 && b.h <= gw * 0.09 && b.x1 - b.x0 + 1 >= 2 * b.h,
   );
-  if (lines.length < 2) return false;
+  // A face's eyes and mouth make two such bands; a message that fills a round
+  // shape runs to three lines and more.
+  if (lines.length < 3) return false;
   const hs = lines.map((b) => b.h);
   const h = Math.min(...hs);
   // Lines the shape's curve cuts into (a pill's top and bottom) start further in.
