@@ -158,6 +158,38 @@ describe('bubbles cut by the screen edge', () => {
     },
   );
 
+  it('takes a letter avatar beside a bubble the input bar cuts for an avatar still', () => {
+    const layout = findLayout(
+      page((set) => {
+        bubble(set, 300);
+        rect(set, 0, 1440, 719, 1559, [250, 250, 250]);
+        rect(set, 300, 1380, 620, 1439, [10, 132, 255]);
+        for (let x = 320; x + 10 <= 600; x += 24) rect(set, x, 1395, x + 10, 1425, [255, 255, 255]);
+        rect(set, 640, 1380, 690, 1420, [120, 190, 60]);
+        rect(set, 660, 1390, 670, 1410, [255, 255, 255]);
+      }),
+    );
+    expect(layout.bubbles.map((b) => b.y0)).toEqual([300]);
+    expect(layout.avatars.map((a) => a.y0)).toEqual([1380]);
+  });
+
+  it('takes no photo for one whose top meets the title bar: it runs on under the bar', () => {
+    const layout = findLayout(
+      page((set) => {
+        rect(set, 0, 0, 719, 165, [250, 250, 250]);
+        rect(set, 300, 168, 690, 420, (x, y) => [
+          (x * 7 + y * 3) % 256,
+          (x * 3 + y * 11) % 256,
+          (x ^ y) % 256,
+        ]);
+        bubble(set, 600);
+      }),
+    );
+    expect(layout.pictures).toEqual([]);
+    expect(layout.cut).toHaveLength(1);
+    expect(layout.bubbles).toHaveLength(1);
+  });
+
   it('takes no photo for a text bubble cut by the bottom edge of a shaded page', () => {
     // A gentle gradient page, one whole bubble, and a bubble whose lines of text
     // run into the bottom edge: its straight sides and a text line are no frame.
