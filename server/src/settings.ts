@@ -93,7 +93,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env) {
       uploadDir: path.join(dataDir, 'uploads'),
       /** All uploads on disk together; past it a new upload gets 507 (nothing stored is dropped). */
       uploadQuotaBytes: num(env, 'UPLOAD_QUOTA_BYTES', 1024 * 1024 * 1024),
-      /** The most OCR workers at once (about 150 MB each when busy); they start on demand. */
+      /**
+       * The most OCR workers at once (about 150 MB each when busy), and half as
+       * many of the second model that votes on unsure glyphs; they start on demand.
+       */
       ocrWorkers: num(
         env,
         'OCR_WORKERS',

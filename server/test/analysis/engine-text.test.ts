@@ -778,3 +778,139 @@ describe('a small block read as a letter or two', () => {
     expect(letterAvatar(box('right', 646, 721), 'W', [column[1]], 750)).toBe(false);
   });
 });
+
+describe('an unsure glyph put to the vote of both models', () => {
+  // One printed line, read by each model at the bubble's size and a little
+  // larger: `[glyph, confidence]` of its last glyph at each, the rest sure.
+  type Last = [string, number];
+  const line = (text: string, [last, confidence]: Last): OcrLine => {
+    const glyphs = [...text].map((c) => [c, 95] as Last).concat([[last, confidence]]);
+    return {
+      text: glyphs.map(([c]) => c).join(' '),
+      confidence: 93,
+      bbox: { x0: 20, x1: 400, y0: 20, y1: 50 },
+      words: glyphs.map(([c, conf], i) => ({
+        text: c,
+        confidence: conf,
+        bbox: { x0: 20 + i * 40, x1: 56 + i * 40, y0: 20, y1: 50 },
+      })),
+    };
+  };
+  const readWith = async (main: [Last, Last], second: [Last | string, Last | string]) => {
+    let base = 0;
+    const ocr: OcrPool = {
+      ...pool([]),
+      recognize: async (png, psm, _signal, model = 'main') => {
+        if (psm !== '6') return [];
+        const width = png.readUInt32BE(16);
+        base ||= width;
+        const [at, larger] = model === 'main' ? main : second;
+        const got = width > base ? larger : at;
+        // A reading of another number of glyphs: the whole line read otherwise.
+        return [
+          typeof got === 'string'
+            ? line(got.slice(0, -1), [got.at(-1)!, 95])
+            : line('我想吃麻辣', got),
+        ];
+      },
+    };
+    const img = page((set) => {
+      rect(set, 190, 700, 690, 780, BLUE);
+      strokes(set, 210, 670, 725, 755, WHITE);
+    });
+    return (await readScreen(await pngOf(img), ocr)).lines.map((l) => l.content);
+  };
+
+  it.each([
+    [
+      'the second model sure of another glyph at both sizes',
+      [
+        ['淡', 30],
+        ['淡', 20],
+      ],
+      [
+        ['烫', 90],
+        ['烫', 85],
+      ],
+      '我想吃麻辣烫',
+    ],
+    [
+      'the first model sure of its own at the larger size',
+      [
+        ['淡', 30],
+        ['淡', 95],
+      ],
+      [
+        ['烫', 80],
+        ['烫', 80],
+      ],
+      '我想吃麻辣淡',
+    ],
+    [
+      'the second model at odds with itself',
+      [
+        ['淡', 30],
+        ['淡', 20],
+      ],
+      [
+        ['烫', 90],
+        ['汤', 90],
+      ],
+      '我想吃麻辣淡',
+    ],
+    [
+      'a glyph the first model read fairly surely',
+      [
+        ['淡', 85],
+        ['淡', 85],
+      ],
+      [
+        ['烫', 96],
+        ['烫', 96],
+      ],
+      '我想吃麻辣淡',
+    ],
+    [
+      'the second model reading more glyphs',
+      [
+        ['淡', 30],
+        ['淡', 20],
+      ],
+      ['我想吃麻辣烫了', '我想吃麻辣烫了'],
+      '我想吃麻辣淡',
+    ],
+    [
+      'the second model reading a mark there',
+      [
+        ['淡', 30],
+        ['淡', 20],
+      ],
+      [
+        ['。', 96],
+        ['。', 96],
+      ],
+      '我想吃麻辣淡',
+    ],
+  ] as Array<[string, [Last, Last], [Last | string, Last | string], string]>)(
+    'with %s',
+    async (_name, main, second, text) => {
+      expect(await readWith(main, second)).toEqual([text]);
+    },
+  );
+
+  it('keeps the first reading when the second model cannot be had', async () => {
+    const ocr: OcrPool = {
+      ...pool([line('我想吃麻辣', ['淡', 30])]),
+      recognize: async (_png, psm, _signal, model) => {
+        if (model === 'second') throw new Error('second model missing');
+        return psm === '6' ? [line('我想吃麻辣', ['淡', 30])] : [];
+      },
+    };
+    const img = page((set) => {
+      rect(set, 190, 700, 690, 780, BLUE);
+      strokes(set, 210, 670, 725, 755, WHITE);
+    });
+    const read = await readScreen(await pngOf(img), ocr);
+    expect(read.lines.map((l) => l.content)).toEqual(['我想吃麻辣淡']);
+  });
+});

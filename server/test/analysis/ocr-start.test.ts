@@ -1,6 +1,9 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-import type { OcrPool } from '../../src/analysis/local/ocr-pool.js';
+import { lstmComponents, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
@@ -11,13 +14,20 @@ const fakeWorker = (setupMs: number, readMs = 0) => ({
   terminate: async () => undefined,
 });
 
-/** The pool, over a recognition library whose n-th worker start is `start(n)`. */
-async function poolOver(start: (n: number) => Promise<unknown>, env: Record<string, string> = {}) {
+/** The pool, over a recognition library whose n-th worker start is `start(n, its options)`. */
+async function poolOver(
+  start: (n: number, options: { langPath: string; gzip: boolean }) => Promise<unknown>,
+  env: Record<string, string> = {},
+) {
   for (const [k, v] of Object.entries(env)) vi.stubEnv(k, v);
   vi.resetModules();
   let n = 0;
   vi.doMock('tesseract.js', () => ({
-    default: { createWorker: () => start(++n), OEM: { LSTM_ONLY: 1 } },
+    default: {
+      createWorker: (_lang: string, _oem: number, options: { langPath: string; gzip: boolean }) =>
+        start(++n, options),
+      OEM: { LSTM_ONLY: 1 },
+    },
   }));
   const { createOcrPool } = await import('../../src/analysis/local/ocr-pool.js');
   return { pool: createOcrPool(1), starts: () => n };
@@ -63,5 +73,89 @@ describe('starting recognition workers', () => {
       'Text recognition could not start',
     );
     expect(made.starts()).toBe(3);
+  });
+});
+
+/** A traineddata file of the given components (index: bytes), the rest absent. */
+function traineddata(parts: Record<number, string>): Buffer {
+  const n = 24;
+  const table = Buffer.alloc(4 + 8 * n);
+  table.writeInt32LE(n, 0);
+  let at = table.length;
+  const bodies: Buffer[] = [];
+  for (let i = 0; i < n; i++) {
+    const body = parts[i] === undefined ? undefined : Buffer.from(parts[i]);
+    table.writeBigInt64LE(BigInt(body ? at : -1), 4 + 8 * i);
+    if (body) {
+      bodies.push(body);
+      at += body.length;
+    }
+  }
+  return Buffer.concat([table, ...bodies]);
+}
+
+/** The components of a traineddata file, by index. */
+function componentsOf(data: Buffer): Record<number, string> {
+  const n = data.readInt32LE(0);
+  const offsets = Array.from({ length: n }, (_, i) => Number(data.readBigInt64LE(4 + 8 * i)));
+  const out: Record<number, string> = {};
+  offsets.forEach((o, i) => {
+    if (o < 0) return;
+    const end = Math.min(data.length, ...offsets.filter((x) => x > o));
+    out[i] = data.subarray(o, end).toString();
+  });
+  return out;
+}
+
+describe('the second model', () => {
+  let pool: OcrPool | undefined;
+  afterEach(async () => {
+    await pool?.close();
+    pool = undefined;
+    vi.doUnmock('tesseract.js');
+  });
+
+  it('keeps only what the LSTM engine reads of a traineddata file', () => {
+    const full = traineddata({
+      0: 'config',
+      1: 'charset',
+      3: 'legacy templates',
+      13: 'shapes',
+      17: 'network',
+      19: 'words',
+      23: '4.0',
+    });
+    expect(componentsOf(lstmComponents(full))).toEqual({
+      0: 'config',
+      1: 'charset',
+      17: 'network',
+      19: 'words',
+      23: '4.0',
+    });
+  });
+
+  it.each([
+    ['an empty file', Buffer.alloc(0)],
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex')],
+  ])('refuses %s clearly', (_name, data) => {
+    expect(() => lstmComponents(data)).toThrow('Not a traineddata file');
+  });
+
+  it('reads on workers of its own, loaded with its LSTM parts only', async () => {
+    const loaded: Array<{ langPath: string; gzip: boolean }> = [];
+    const made = await poolOver(async (_n, options) => {
+      loaded.push(options);
+      return fakeWorker(0);
+    });
+    pool = made.pool;
+    await pool.recognize(Buffer.from('a'), '7');
+    await pool.recognize(Buffer.from('b'), '7', undefined, 'second');
+    await pool.recognize(Buffer.from('c'), '7');
+    // One worker of each model: the main one kept its worker for the third job.
+    expect(loaded.map((o) => o.gzip)).toEqual([true, false]);
+    const data = await fs.readFile(path.join(loaded[1].langPath, 'chi_sim.traineddata'));
+    const parts = Object.keys(componentsOf(data)).map(Number);
+    expect(parts).toContain(17);
+    expect(parts).not.toContain(3);
   });
 });

@@ -144,7 +144,7 @@ describe('workers on demand', () => {
   });
   afterAll(() => l.s.close());
 
-  it('starts no worker or thread before an analysis, at most the limit during one, none once idle', async () => {
+  it('starts no worker or thread before an analysis, at most the limits during one, none once idle', async () => {
     const before = l.engine.stats();
     expect([before.ocr.workers, before.readers.threads]).toEqual([0, 0]);
     const urls = await upload(l, [png, await sharp(png).negate().toBuffer()]);
@@ -154,7 +154,8 @@ describe('workers on demand', () => {
     clearInterval(sampler);
     expect(res.status).toBe(200);
     expect(most).toBeGreaterThan(0);
-    expect(most).toBeLessThanOrEqual(2);
+    // Two of the first model, one of the second.
+    expect(most).toBeLessThanOrEqual(3);
     // The reading process ends with them, so their memory goes back to the system.
     await until(
       () => l.engine.stats(),

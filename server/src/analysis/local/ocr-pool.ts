@@ -1,16 +1,87 @@
 import fs from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gunzip } from 'node:zlib';
 
 import Tesseract from 'tesseract.js';
 
 const require = createRequire(import.meta.url);
 
+const chiSimPackage = () =>
+  path.dirname(require.resolve('@tesseract.js-data/chi_sim/package.json'));
+
 /** The LSTM-only Chinese model shipped on npm; nothing is fetched at run time. */
 export function chiSimLangPath(): string {
-  const pkg = path.dirname(require.resolve('@tesseract.js-data/chi_sim/package.json'));
-  return path.join(pkg, '4.0.0_best_int');
+  return path.join(chiSimPackage(), '4.0.0_best_int');
 }
+
+/**
+ * The other Chinese model shipped beside it, trained apart: its misreads fall
+ * on other glyphs, so it is a second opinion on glyphs the first is unsure of.
+ */
+export function secondLangPath(): string {
+  return path.join(chiSimPackage(), '4.0.0');
+}
+
+/**
+ * A traineddata file (a table of component offsets, then the components) cut
+ * down to what the LSTM engine reads: config, character set, the network and
+ * its word lists. The second model ships with the legacy engine's templates
+ * too, 40 MB a worker would hold in memory for nothing.
+ */
+export function lstmComponents(data: Buffer): Buffer {
+  const n = data.length >= 4 ? data.readInt32LE(0) : 0;
+  if (n <= 0 || n > 64 || data.length < 4 + 8 * n)
+    throw new Error('Not a traineddata file: its component table is missing');
+  const offsets = Array.from({ length: n }, (_, i) => Number(data.readBigInt64LE(4 + 8 * i)));
+  // config, unicharset, ambigs; lstm, its punctuation, word and number lists, charset, recoder; version
+  const keep = new Set([0, 1, 2, 17, 18, 19, 20, 21, 22, 23]);
+  const parts: Buffer[] = [];
+  const table = Buffer.alloc(4 + 8 * n);
+  table.writeInt32LE(n, 0);
+  let at = table.length;
+  for (let i = 0; i < n; i++) {
+    const start = offsets[i];
+    let end = data.length;
+    for (const o of offsets) if (o > start && o < end) end = o;
+    const part = start >= 0 && keep.has(i) ? data.subarray(start, end) : undefined;
+    if (start > data.length)
+      throw new Error('Not a traineddata file: a component lies past its end');
+    table.writeBigInt64LE(BigInt(part ? at : -1), 4 + 8 * i);
+    if (part) {
+      parts.push(part);
+      at += part.length;
+    }
+  }
+  return Buffer.concat([table, ...parts]);
+}
+
+/**
+ * The second model's LSTM parts, written once per machine to a folder of its
+ * own (named by the shipped file's size and date, so an update writes anew).
+ */
+async function secondModelDir(): Promise<string> {
+  const file = path.join(secondLangPath(), 'chi_sim.traineddata.gz');
+  const st = await fs.stat(file);
+  const dir = path.join(os.tmpdir(), `tesmira-ocr-${st.size}-${Math.round(st.mtimeMs)}`);
+  const out = path.join(dir, 'chi_sim.traineddata');
+  try {
+    await fs.access(out);
+    return dir;
+  } catch {
+    // not written yet
+  }
+  await fs.mkdir(dir, { recursive: true });
+  const part = `${out}.${process.pid}.${Date.now()}`;
+  await fs.writeFile(part, lstmComponents(await promisify(gunzip)(await fs.readFile(file))));
+  await fs.rename(part, out);
+  return dir;
+}
+
+/** Which of the two models reads a job. */
+export type OcrModel = 'main' | 'second';
 
 export interface OcrWord {
   text: string;
@@ -46,8 +117,9 @@ export interface OcrPool {
    * Recognises one PNG; `psm` is the page segmentation mode. Jobs that share
    * a `signal` belong to one analysis: aborting it drops the queued ones and
    * ends the worker that runs one, and analyses take turns at the queue.
+   * `model` 'second' reads with the second model, on workers of its own.
    */
-  recognize(png: Buffer, psm: Psm, signal?: AbortSignal): Promise<OcrLine[]>;
+  recognize(png: Buffer, psm: Psm, signal?: AbortSignal, model?: OcrModel): Promise<OcrLine[]>;
   /** Starts loading up to `n` workers ahead of the jobs that will need them. */
   warm(n: number): void;
   /** The most workers the pool runs at once. */
@@ -142,12 +214,61 @@ const abortError = (signal: AbortSignal) =>
 /**
  * Tesseract workers started when jobs wait and let go when idle, so an idle
  * stack holds none. The queue is kept per analysis and served in turns: one
- * screenshot with thousands of blocks cannot hold up everyone else.
+ * screenshot with thousands of blocks cannot hold up everyone else. The
+ * second model has workers of its own, half as many, started when first asked for.
  */
 export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
   const { max, idleMs = 60_000 } = typeof options === 'number' ? { max: options } : options;
   if (!(max >= 1)) throw new Error('The OCR pool needs at least one worker');
   const langPath = chiSimLangPath();
+  const main = modelPool(max, idleMs, async () => {
+    await fs.access(path.join(langPath, 'chi_sim.traineddata.gz')).catch(() => {
+      throw new Error(`Chinese language data missing in ${langPath}`);
+    });
+    return { langPath, gzip: true };
+  });
+  let second: OcrPool | undefined;
+  const secondPool = () =>
+    (second ??= modelPool(Math.ceil(max / 2), idleMs, async () => ({
+      langPath: await secondModelDir(),
+      gzip: false,
+    })));
+  const pools = () => (second ? [main, second] : [main]);
+  return {
+    ready: main.ready,
+    size: max,
+    recognize(png, psm, signal, model = 'main') {
+      return (model === 'main' ? main : secondPool()).recognize(png, psm, signal);
+    },
+    // The second model is asked for once the first readings are in: its
+    // workers load meanwhile.
+    warm(n) {
+      main.warm(n);
+      secondPool().warm(Math.ceil(n / 2));
+    },
+    stats() {
+      const all = pools().map((p) => p.stats());
+      const sum = (k: keyof OcrPoolStats) => all.reduce((n, st) => n + st[k], 0);
+      return {
+        workers: sum('workers'),
+        busy: sum('busy'),
+        queued: sum('queued'),
+        recycled: sum('recycled'),
+        retired: sum('retired'),
+      };
+    },
+    async close() {
+      await Promise.all(pools().map((p) => p.close()));
+    },
+  };
+}
+
+/** The workers of one model; `data` finds its language data (and fails when it is missing). */
+function modelPool(
+  max: number,
+  idleMs: number,
+  data: () => Promise<{ langPath: string; gzip: boolean }>,
+): OcrPool {
   const slots = new Set<Slot>();
   /** Waiting jobs per owner; Map order is the turn order. */
   const queues = new Map<object, Job[]>();
@@ -158,9 +279,8 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
   let loadStalls = 0;
   let closed = false;
 
-  const ready = fs.access(path.join(langPath, 'chi_sim.traineddata.gz')).catch(() => {
-    throw new Error(`Chinese language data missing in ${langPath}`);
-  });
+  const found = data();
+  const ready = found.then(() => undefined);
   ready.catch(() => undefined);
 
   const end = (slot: Slot) => {
@@ -314,13 +434,16 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
       } else pump();
     }, LOAD_STALL_MS);
     slot.stall.unref();
-    Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
-      langPath,
-      gzip: true,
-      cacheMethod: 'none',
-      // Failures reach the job's promise; without this they are also thrown.
-      errorHandler: () => undefined,
-    })
+    found
+      .then(({ langPath, gzip }) =>
+        Tesseract.createWorker('chi_sim', Tesseract.OEM.LSTM_ONLY, {
+          langPath,
+          gzip,
+          cacheMethod: 'none',
+          // Failures reach the job's promise; without this they are also thrown.
+          errorHandler: () => undefined,
+        }),
+      )
       .then(async (worker) => {
         slot.worker = worker;
         if (slot.gone) return void worker.terminate().catch(() => undefined);

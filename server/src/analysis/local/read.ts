@@ -18,7 +18,7 @@ import {
   type Rgb,
   stripGray,
 } from './layout.js';
-import type { OcrLine, OcrPool } from './ocr-pool.js';
+import type { OcrLine, OcrModel, OcrPool } from './ocr-pool.js';
 
 export interface ScreenRead {
   /** Chat lines in reading order (time filled in from labels). */
@@ -188,6 +188,80 @@ export function readingOrder(lines: OcrLine[]): string {
 }
 
 type OcrWord = OcrLine['words'][number];
+
+/** One glyph of a reading, with the confidence of the word it was read in. */
+export interface Glyph {
+  c: string;
+  confidence: number;
+}
+
+/** The glyphs of OCR lines in the order `readingOrder` puts them (overlaps aside). */
+function glyphsOf(lines: OcrLine[]): Glyph[] {
+  return rowsOf(lines).flatMap((r) =>
+    [...r.lines]
+      .sort((a, b) => a.bbox.x0 - b.bbox.x0)
+      .flatMap((l) =>
+        l.words.flatMap((wd) =>
+          [...wd.text.replace(/\s+/g, '')].map((c) => ({ c, confidence: wd.confidence })),
+        ),
+      ),
+  );
+}
+
+/** Word confidence short of which a glyph of a bubble's reading is put to the vote. */
+const UNSURE_GLYPH = 80;
+/**
+ * How much surer, summed over its readings, the second model must be of
+ * another glyph than the first model is of its own to replace it. Its
+ * confidences run higher than the first's: each of its votes counts
+ * SECOND_BIAS less.
+ */
+const VOTE_MARGIN = 40;
+const SECOND_BIAS = 5;
+
+const isHan = (c: string | undefined) => !!c && /^\p{Script=Han}$/u.test(c);
+const unsureGlyph = (g: Glyph) => g.confidence < UNSURE_GLYPH && isHan(g.c);
+/** An unsure glyph that another reading has as another Chinese glyph. */
+const disputed = (g: Glyph, other: string) => unsureGlyph(g) && other !== g.c && isHan(other);
+
+/**
+ * Unsure glyphs of a reading, each replaced where the second model's readings
+ * (of the same number of glyphs) agree on another Chinese glyph there and are
+ * far surer of it than the first model's readings are of theirs. One model
+ * alone at two sizes mostly repeats its own misread; the two models misread
+ * different glyphs. Undefined when nothing changes.
+ */
+export function voteGlyphs(
+  read: Glyph[],
+  mainReads: Glyph[][],
+  secondReads: Glyph[][],
+): string[] | undefined {
+  const same = (rs: Glyph[][]) => rs.filter((r) => r.length === read.length);
+  const main = [read, ...same(mainReads)];
+  const second = same(secondReads);
+  if (!second.length) return undefined;
+  let changed = false;
+  const out = read.map((g, i) => {
+    const other = second[0][i].c;
+    if (!disputed(g, other)) return g.c;
+    const kept = main.reduce((n, r) => n + (r[i].c === g.c ? r[i].confidence : 0), 0);
+    const against = second.reduce(
+      (n, r) => n + (r[i].c === other ? r[i].confidence - SECOND_BIAS : 0),
+      0,
+    );
+    if (against - kept <= VOTE_MARGIN) return g.c;
+    changed = true;
+    return other;
+  });
+  return changed ? out : undefined;
+}
+
+/** `text` with its glyphs (spaces aside) replaced by `voted`; undefined when `glyphs` are not its glyphs. */
+function withGlyphs(text: string, glyphs: Glyph[], voted: string[]): string | undefined {
+  if (glyphs.map((g) => g.c).join('') !== text.replace(/\s+/g, '')) return undefined;
+  let i = 0;
+  return [...text].map((c) => (/\s/.test(c) ? c : voted[i++])).join('');
+}
 
 /** At least two words, and most of the line's, read surely. */
 function mostlySure(l: OcrLine): boolean {
@@ -1036,12 +1110,20 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     const oneBand = inkBands(g).length === 1;
     const scale = lh ? Math.max(0.4, Math.min(2.5, TEXT_HEIGHT / lh)) : pageScale;
     const bands = textLines(g);
-    const readAt = async (k: number, psm: '6' | '7' = '6') => {
+    // Readings are kept: the vote below reuses one made on the way.
+    const made = new Map<string, ReturnType<typeof readOnce>>();
+    const readAt = (k: number, psm: '6' | '7' = '6', model: OcrModel = 'main') => {
+      const key = `${k.toFixed(4)} ${psm} ${model}`;
+      let r = made.get(key);
+      if (!r) made.set(key, (r = readOnce(k, psm, model)));
+      return r;
+    };
+    const readOnce = async (k: number, psm: '6' | '7', model: OcrModel) => {
       const png = await grayPng(g.data, g.width, g.height, k, 12, denoise);
       // A bubble holds only text, so even an unsure line is kept (one odd glyph
       // pulls a whole line's confidence down, to nothing when it is garbled,
       // while most words stay sure); lines of pure symbols are noise.
-      const lines = (await pool.recognize(png, psm)).filter(
+      const lines = (await pool.recognize(png, psm, undefined, model)).filter(
         (l) =>
           (l.confidence >= 5 ||
             /^\p{Script=Han}{1,2}$/u.test(l.text.replace(/\s+/g, '')) ||
@@ -1056,15 +1138,28 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       // under the one above, its glyphs read as a mix of both).
       const broken =
         rows.some((r) => r.lines.length >= 3) || lines.some((l) => spansLines(l, bands, k, 12));
-      return { text: tidyText(readingOrder(lines)), confidence, broken, rows: rows.length };
+      return {
+        text: tidyText(readingOrder(lines)),
+        confidence,
+        broken,
+        rows: rows.length,
+        glyphs: glyphsOf(lines),
+        k,
+      };
     };
     // A few glyphs on one printed line (by the ink's width, or by what OCR made
     // of them) read as two rows: a tall glyph was cut across ("嗯" as "p因"
     // over "心"); read as a single line it stays whole.
     // Longer lines keep their reading (a small clock set lower is a row of its own).
     let psm: '6' | '7' = '6';
-    let best: { text: string; confidence: number; broken?: boolean; rows?: number } =
-      await readAt(scale);
+    let best: {
+      text: string;
+      confidence: number;
+      broken?: boolean;
+      rows?: number;
+      glyphs?: Glyph[];
+      k?: number;
+    } = await readAt(scale);
     if (oneBand && (best.rows ?? 0) >= 2 && (few(g) || [...best.text].length <= 4)) {
       psm = '7';
       const single = await readAt(scale, psm);
@@ -1118,6 +1213,25 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const confidence = n ? lines.reduce((m, l) => m + l.confidence * l.text.length, 0) / n : 0;
       const text = tidyText(reads.map((ls) => ls.map((l) => l.text).join(' ')).join(' '));
       if (better({ text, confidence })) best = { text, confidence };
+    }
+    // A glyph read unsure is put to a vote of both models, each at this size
+    // and a little larger; the rest of the reading stays as it is. Where the
+    // second model reads the same glyphs there is nothing to vote on.
+    if (best.glyphs?.some(unsureGlyph)) {
+      const { k, glyphs } = best as { k: number; glyphs: Glyph[] };
+      const second = (at: number) => readAt(at, psm, 'second').catch(() => undefined);
+      const other = await second(k);
+      const against = other?.glyphs.length === glyphs.length ? other.glyphs : undefined;
+      if (against?.some((o, i) => disputed(glyphs[i], o.c))) {
+        const [main, larger] = await Promise.all([readAt(k * 1.12, psm), second(k * 1.12)]);
+        const voted = voteGlyphs(
+          glyphs,
+          [main.glyphs],
+          larger ? [against, larger.glyphs] : [against],
+        );
+        const text = voted && withGlyphs(best.text, glyphs, voted);
+        if (text) best = { ...best, text };
+      }
     }
     // One or two characters in a small bubble: read as a single line, larger.
     if ([...best.text].length <= 2 && b.y1 - b.y0 < w * 0.12) {
