@@ -13,6 +13,7 @@ import {
   type ScreenRead,
   stampRest,
   twoFaces,
+  withoutEdgeInk,
 } from '../../src/analysis/local/read.js';
 import { chatsOf, drawnPage, fillRect, PLAIN_STYLE, type Rgb } from './kit.js';
 
@@ -84,6 +85,25 @@ describe('the strip a name is read from', () => {
     expect(cut.width).toBeLessThanOrEqual(hi);
     expect(cut.data.length).toBe(cut.width * cut.height);
     expect(cut.contrast).toBe(90);
+  });
+});
+
+describe('the rims a name strip is cut between', () => {
+  it('clears the rim of a message along the edge and keeps a glyph reaching it', () => {
+    // A 300 x 20 strip: the next message's rim along the bottom rows, arcing
+    // up at its ends; a glyph whose descender reaches the bottom edge.
+    const data = Buffer.alloc(300 * 20, 255);
+    const ink = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) data[y * 300 + x] = 0;
+    };
+    ink(100, 18, 299, 19);
+    ink(100, 12, 102, 19);
+    ink(20, 4, 30, 19);
+    ink(40, 4, 50, 15);
+    withoutEdgeInk({ data, width: 300, height: 20 });
+    const inked = (x: number, y: number) => data[y * 300 + x] < 128;
+    expect([inked(200, 19), inked(101, 13)]).toEqual([false, false]);
+    expect([inked(25, 19), inked(25, 5), inked(45, 10)]).toEqual([true, true, true]);
   });
 });
 

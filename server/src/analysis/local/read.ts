@@ -786,6 +786,7 @@ async function namesAbove(
       faint = Math.max(faint, g.contrast);
       continue;
     }
+    withoutEdgeInk(g);
     let ink = 0;
     for (const v of g.data) if (v < 60) ink++;
     if (ink < g.data.length * 0.01) continue;
@@ -821,6 +822,38 @@ async function namesAbove(
       named = named ? Math.min(named, strips[i].contrast) : strips[i].contrast;
   }
   return { names: out, faint, named };
+}
+
+/**
+ * Clears the ink of a long run along a strip's top or bottom row: the rim of
+ * the message above or below (on a wallpaper a white rim stands off as ink,
+ * and OCR reads its arcs as letters). A name's glyphs may touch the strip's
+ * edge (a descender just above its message) but only a glyph wide.
+ */
+export function withoutEdgeInk(g: { data: Buffer; width: number; height: number }): void {
+  const { data, width, height } = g;
+  const stack: number[] = [];
+  for (const row of [0, height - 1]) {
+    let start = -1;
+    for (let x = 0; x <= width; x++) {
+      const ink = x < width && data[row * width + x] < 128;
+      if (ink && start < 0) start = x;
+      if (!ink && start >= 0) {
+        if (x - start > height) for (let k = start; k < x; k++) stack.push(row * width + k);
+        start = -1;
+      }
+    }
+  }
+  while (stack.length) {
+    const i = stack.pop()!;
+    if (data[i] >= 128) continue;
+    data[i] = 255;
+    const x = i % width;
+    if (i >= width) stack.push(i - width);
+    if (i + width < data.length) stack.push(i + width);
+    if (x > 0) stack.push(i - 1);
+    if (x + 1 < width) stack.push(i + 1);
+  }
 }
 
 /**
