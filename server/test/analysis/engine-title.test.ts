@@ -66,8 +66,11 @@ const talk: ChatMessage[] = [
 ];
 const chat = chatsOf('title', talk);
 
-// Names OCR misreads or drops at the one size the bar is first read at.
+// Names OCR misreads or drops at the one size the bar is first read at; the
+// serif ones are misread at most sizes by the default network alone.
 const SPECS: ChatSpec[] = [
+  chat('serif-latin', { font: 'serif', width: 960, textScale: 1.35 }, { title: 'Ivy' }),
+  chat('serif-dark', { font: 'serif', page: 'dark' }, { title: '傅师傅' }),
   chat(
     'stacked-status',
     { page: 'azure', titleBar: 'status', width: 900, textScale: 1.06 },

@@ -979,7 +979,9 @@ const ROW_GLYPHS = [18, 22, 26, 30, 36, 44, 54];
 
 /**
  * A name's line of a dark-on-white strip read as one line at each of
- * `ROW_GLYPHS`, in gray and thresholded to black and white.
+ * `ROW_GLYPHS`, in gray and thresholded to black and white, by both of OCR's
+ * networks: the second one's misreadings are others than the default's, so a
+ * misreading two networks agree on is rarer. Readings that fail are left out.
  */
 async function readRow(
   pool: OcrPool,
@@ -990,24 +992,28 @@ async function readRow(
   const y0 = Math.max(0, line.y0 - 4);
   const y1 = Math.min(band.height, line.y1 + 4);
   const crop = Buffer.from(band.data.subarray(y0 * band.width, y1 * band.width));
-  const reads = ROW_GLYPHS.flatMap((px) =>
+  const pngs = ROW_GLYPHS.flatMap((px) =>
     [false, true].map(async (bw) => {
       const k = px / tall;
-      let png: Buffer;
-      if (bw) {
-        const width = Math.round(band.width * k);
-        const height = Math.round((y1 - y0) * k);
-        const sized = await sharp(crop, {
-          raw: { width: band.width, height: y1 - y0, channels: 1 },
-        })
-          .resize(width, height, { kernel: 'cubic' })
-          .extractChannel(0)
-          .raw()
-          .toBuffer();
-        for (let i = 0; i < sized.length; i++) sized[i] = sized[i] < 160 ? 0 : 255;
-        png = await grayPng(sized, width, height, 1, 10);
-      } else png = await grayPng(crop, band.width, y1 - y0, k, 10);
-      const got = (await pool.recognize(png, '7')).sort((a, b) => b.confidence - a.confidence)[0];
+      if (!bw) return grayPng(crop, band.width, y1 - y0, k, 10);
+      const width = Math.round(band.width * k);
+      const height = Math.round((y1 - y0) * k);
+      const sized = await sharp(crop, { raw: { width: band.width, height: y1 - y0, channels: 1 } })
+        .resize(width, height, { kernel: 'cubic' })
+        .extractChannel(0)
+        .raw()
+        .toBuffer();
+      for (let i = 0; i < sized.length; i++) sized[i] = sized[i] < 160 ? 0 : 255;
+      return grayPng(sized, width, height, 1, 10);
+    }),
+  );
+  const reads = pngs.flatMap((png) =>
+    [false, true].map(async (second) => {
+      // The second opinion is a help, not a need: its data may fail to load.
+      const lines = await (second
+        ? pool.recognize(await png, '7', undefined, 'second').catch(() => [])
+        : pool.recognize(await png, '7'));
+      const got = lines.sort((a, b) => b.confidence - a.confidence)[0];
       return got ? { text: got.text, confidence: got.confidence } : undefined;
     }),
   );
