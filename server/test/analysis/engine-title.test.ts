@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessage, ChatSpec } from '../../fixtures/chats.js';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
-import { readScreen, textRows } from '../../src/analysis/local/read.js';
+import { capitalsFromInk, readScreen, textRows } from '../../src/analysis/local/read.js';
 import { chatsOf } from './kit.js';
 
 /** A white strip with black bars on the given rows, as a name and a status line leave them. */
@@ -56,6 +56,32 @@ describe('lines of text in a title bar', () => {
     },
   ])('$look', ({ rows, lines }) => {
     expect(textRows(strip(rows))).toEqual(lines);
+  });
+});
+
+describe('capitals of a Latin name', () => {
+  // A capital's block as tall as the line, then letters each as tall as given.
+  const word = (heights: number[]) => {
+    const width = 200;
+    const height = 60;
+    const data = Buffer.alloc(width * height, 255);
+    const bottom = 50;
+    [40, ...heights].forEach((h, i) => {
+      for (let y = bottom - h; y < bottom; y++)
+        data.fill(0, y * width + 10 + i * 30, y * width + 30 + i * 30);
+    });
+    return { data, width, height, line: { y0: 10, y1: 50 } };
+  };
+  it.each([
+    { read: 'COCO', heights: [26, 26, 26], want: 'Coco' },
+    { read: 'IVY', heights: [26, 26], want: 'Ivy' },
+    // A letter past the first as tall as it: a capital may be there.
+    { read: 'CoCo', heights: [26, 40, 26], want: 'CoCo' },
+    { read: 'Tom', heights: [26, 26], want: 'Tom' },
+    { read: '小贺', heights: [40], want: '小贺' },
+  ])('$read over letters of $heights px is $want', ({ read, heights, want }) => {
+    const { line, ...g } = word(heights);
+    expect(capitalsFromInk(read, g, line)).toBe(want);
   });
 });
 

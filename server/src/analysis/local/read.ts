@@ -974,49 +974,94 @@ export function titleLeft(img: RawImage, y0: number, y1: number): number {
   return left;
 }
 
+/**
+ * A Latin name read with capitals past its first letter where no ink past
+ * that letter reaches its height: OCR takes letters whose small and capital
+ * forms share a shape (c/C, o/O, v/V, …) for capitals now and then; the
+ * line's ink shows there are none. Anything else is left as read.
+ */
+export function capitalsFromInk(
+  text: string,
+  g: { data: Buffer; width: number; height: number },
+  line: { y0: number; y1: number },
+): string {
+  const m = /^([A-Z])([A-Za-z]+)$/.exec(text);
+  if (!m || m[2] === m[2].toLowerCase()) return text;
+  // Topmost ink of each column on the line, or -1 for a blank column.
+  const tops: number[] = [];
+  for (let x = 0; x < g.width; x++) {
+    let top = -1;
+    for (let y = line.y0; y < line.y1 && top < 0; y++) if (g.data[y * g.width + x] < 100) top = y;
+    tops.push(top);
+  }
+  const first = tops.findIndex((t) => t >= 0);
+  if (first < 0) return text;
+  let end = first;
+  while (end < g.width && tops[end] >= 0) end++;
+  const rest = tops.slice(end).filter((t) => t >= 0);
+  if (!rest.length) return text;
+  const capTop = Math.min(...tops.slice(first, end));
+  const restTop = Math.min(...rest);
+  return restTop - capTop > (line.y1 - capTop) * 0.15 ? m[1] + m[2].toLowerCase() : text;
+}
+
 /** Heights, in pixels, a title's line is read again at when OCR is unsure of it. */
 const ROW_GLYPHS = [18, 22, 26, 30, 36, 44, 54];
 
+/** One way of reading a line: glyph height, thresholded or gray, by which network. */
+interface RowWay {
+  px: number;
+  bw: boolean;
+  second: boolean;
+}
+
+/** Every size of `ROW_GLYPHS`, in gray and thresholded, by both networks. */
+const ROW_WAYS: RowWay[] = ROW_GLYPHS.flatMap((px) =>
+  [false, true].flatMap((bw) => [false, true].map((second) => ({ px, bw, second }))),
+);
+
 /**
- * A name's line of a dark-on-white strip read as one line at each of
- * `ROW_GLYPHS`, in gray and thresholded to black and white, by both of OCR's
- * networks: the second one's misreadings are others than the default's, so a
- * misreading two networks agree on is rarer. Readings that fail are left out.
+ * A name's line of a dark-on-white strip read as one line each of the given
+ * ways. The second network's misreadings are others than the default's, so
+ * a misreading both agree on is rarer. Its readings are a help, not a need:
+ * when its data fails to load they are left out.
  */
 async function readRow(
   pool: OcrPool,
   band: { data: Buffer; width: number; height: number },
   line: { y0: number; y1: number },
+  ways: RowWay[] = ROW_WAYS,
 ): Promise<Array<{ text: string; confidence: number }>> {
   const tall = line.y1 - line.y0;
   const y0 = Math.max(0, line.y0 - 4);
   const y1 = Math.min(band.height, line.y1 + 4);
   const crop = Buffer.from(band.data.subarray(y0 * band.width, y1 * band.width));
-  const pngs = ROW_GLYPHS.flatMap((px) =>
-    [false, true].map(async (bw) => {
-      const k = px / tall;
-      if (!bw) return grayPng(crop, band.width, y1 - y0, k, 10);
-      const width = Math.round(band.width * k);
-      const height = Math.round((y1 - y0) * k);
-      const sized = await sharp(crop, { raw: { width: band.width, height: y1 - y0, channels: 1 } })
-        .resize(width, height, { kernel: 'cubic' })
-        .extractChannel(0)
-        .raw()
-        .toBuffer();
-      for (let i = 0; i < sized.length; i++) sized[i] = sized[i] < 160 ? 0 : 255;
-      return grayPng(sized, width, height, 1, 10);
-    }),
-  );
-  const reads = pngs.flatMap((png) =>
-    [false, true].map(async (second) => {
-      // The second opinion is a help, not a need: its data may fail to load.
-      const lines = await (second
-        ? pool.recognize(await png, '7', undefined, 'second').catch(() => [])
-        : pool.recognize(await png, '7'));
-      const got = lines.sort((a, b) => b.confidence - a.confidence)[0];
-      return got ? { text: got.text, confidence: got.confidence } : undefined;
-    }),
-  );
+  const pngs = new Map<string, Promise<Buffer>>();
+  const pngOf = (px: number, bw: boolean) => {
+    const key = `${px} ${bw}`;
+    if (!pngs.has(key)) pngs.set(key, sizedPng(px / tall, bw));
+    return pngs.get(key)!;
+  };
+  const sizedPng = async (k: number, bw: boolean) => {
+    if (!bw) return grayPng(crop, band.width, y1 - y0, k, 10);
+    const width = Math.round(band.width * k);
+    const height = Math.round((y1 - y0) * k);
+    const sized = await sharp(crop, { raw: { width: band.width, height: y1 - y0, channels: 1 } })
+      .resize(width, height, { kernel: 'cubic' })
+      .extractChannel(0)
+      .raw()
+      .toBuffer();
+    for (let i = 0; i < sized.length; i++) sized[i] = sized[i] < 160 ? 0 : 255;
+    return grayPng(sized, width, height, 1, 10);
+  };
+  const reads = ways.map(async ({ px, bw, second }) => {
+    const png = await pngOf(px, bw);
+    const lines = await (second
+      ? pool.recognize(png, '7', undefined, 'second').catch(() => [])
+      : pool.recognize(png, '7'));
+    const got = lines.sort((a, b) => b.confidence - a.confidence)[0];
+    return got ? { text: got.text, confidence: got.confidence } : undefined;
+  });
   return (await Promise.all(reads)).filter((r) => r !== undefined);
 }
 
@@ -1534,21 +1579,32 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
         ? clean(a)
         : '';
     };
-    if (!tallest || (surest()?.confidence ?? 0) >= 80) return firstPick();
+    if (!tallest) return firstPick();
+    const latin = (text: string) => capitalsFromInk(text, band, tallest);
+    const key = (text: string) => latin(text).replace(/\s+/g, '');
+    if ((surest()?.confidence ?? 0) >= 80) {
+      // OCR can be sure of a misreading too: a sure name stands once the
+      // second network, read once at the size titles read best at, agrees.
+      const chosen = latin(await firstPick());
+      const [check] = await readRow(pool, band, tallest, [
+        { px: TITLE_GLYPH, bw: false, second: true },
+      ]);
+      if (!chosen || !check || key(clean(check)) === key(chosen)) return chosen;
+    }
     // Unsure of the name, OCR's misreadings change with the size it is read at
     // and with how its strokes are thresholded, while the right reading
     // tends to recur: the name's line is read again a few ways, and the
     // reading the most confidence agrees on wins.
     const votes = new Map<string, { text: string; weight: number }>();
     for (const l of [...(await readRow(pool, band, tallest)), ...readings]) {
-      const key = l ? flat(l) : '';
-      if (!l || !key) continue;
-      const v = votes.get(key) ?? { text: clean(l), weight: 0 };
+      const k = l ? key(clean(l)) : '';
+      if (!l || !k) continue;
+      const v = votes.get(k) ?? { text: latin(clean(l)), weight: 0 };
       v.weight += l.confidence;
-      votes.set(key, v);
+      votes.set(k, v);
     }
     const top = [...votes.values()].sort((a, b) => b.weight - a.weight)[0];
-    return top && top.weight > 0 ? top.text : firstPick();
+    return top && top.weight > 0 ? top.text : latin(await firstPick());
   })();
   const [readBubbles, residual, barTitle, strips] = await Promise.all([
     Promise.all(bubbleJobs),
