@@ -715,17 +715,29 @@ describe('a fairly unsure reading', () => {
     // Lines OCR reads at 90 still hold misread glyphs.
     ['is read again when fairly sure', wrong(90), right(94), wrong(60), right],
     ['is kept when it is sure', wrong(94), right(96), right(96), wrong],
-    // OCR at some sizes skips a whole printed line and is sure of the rest.
-    [
-      'is read again when sure of far fewer glyphs than printed',
-      line('做', 96),
-      right(94),
-      wrong(60),
-      right,
-    ],
   ])('%s', async (_name, first, larger, smaller, expected) => {
     const read = await readScreen(await pngOf(img), ocrOf(first, larger, smaller));
     expect(read.lines.map((l) => l.content)).toEqual([expected(0).text]);
+  });
+
+  it('is read again when sure of one printed line of two', async () => {
+    // OCR at some sizes skips the first of two lines and is sure of the rest.
+    const two = page((set) => {
+      rect(set, 40, 300, 460, 430, WHITE);
+      strokes(set, 60, 420, 325, 355, [20, 20, 20]);
+      strokes(set, 60, 90, 375, 405, [20, 20, 20]);
+    });
+    const last = { ...line('做', 96), bbox: { x0: 20, x1: 60, y0: 75, y1: 105 } };
+    const ocr: OcrPool = {
+      ...pool([]),
+      recognize: async (png, psm) => {
+        if (psm !== '6') return [];
+        const w = widthOf(png);
+        return w > 500 ? [right(94), last] : w < 460 ? [wrong(60), last] : [last];
+      },
+    };
+    const read = await readScreen(await pngOf(two), ocr);
+    expect(read.lines.map((l) => l.content)).toEqual(['周末回老家看了爷爷奶奶做']);
   });
 });
 

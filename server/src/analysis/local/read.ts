@@ -1268,9 +1268,11 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // short of sure is read again a little larger, then a little smaller.
     // Lines read at 88-92 still hold a misread or an extra glyph often enough.
     // A sure reading may still have dropped a whole printed line (OCR at some
-    // sizes skips the first of two): one far short of the ink is read again too.
+    // sizes skips the first of two): one in fewer rows than printed and far
+    // short of the ink is read again too.
+    const dropsLine = (r: typeof best) => (r.rows ?? 0) < bands.length && lacking(r.text);
     for (const k of [1.12, 0.9]) {
-      if ((best.confidence >= SURE_LINE && !lacking(best.text)) || best.broken) break;
+      if ((best.confidence >= SURE_LINE && !dropsLine(best)) || best.broken) break;
       const other = await readAt(scale * k, psm);
       if (better(other)) best = other;
     }
