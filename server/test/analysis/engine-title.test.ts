@@ -97,6 +97,8 @@ const chat = chatsOf('title', talk);
 const SPECS: ChatSpec[] = [
   chat('serif-latin', { font: 'serif', width: 960, textScale: 1.35 }, { title: 'Ivy' }),
   chat('serif-dark', { font: 'serif', page: 'dark' }, { title: '傅师傅' }),
+  // Misread as surely as a name is read right, by the default network alone.
+  chat('sure-misread', { font: 'wqy', width: 900 }, { title: '雨雨' }),
   chat(
     'stacked-status',
     { page: 'azure', titleBar: 'status', width: 900, textScale: 1.06 },
