@@ -813,8 +813,10 @@ describe('an unsure glyph put to the vote of both models', () => {
     const ocr: OcrPool = {
       ...pool([]),
       recognize: async (png, psm, _signal, model = 'main') => {
-        if (psm !== '6') return [];
         const width = png.readUInt32BE(16);
+        // The title bar's band is read too, narrower than the 500 px bubble:
+        // it reads as nothing, and the bubble's first reading sets its size.
+        if (psm !== '6' || width < 500) return [];
         base ||= width;
         const [at, larger] = model === 'main' ? main : second;
         const got = width > base ? larger : at;
