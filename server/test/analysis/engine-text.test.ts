@@ -873,10 +873,10 @@ describe('an unsure glyph put to the vote of both models', () => {
       '我想吃麻辣淡',
     ],
     [
-      'a glyph the first model read fairly surely',
+      'a glyph the first model read surely',
       [
-        ['淡', 85],
-        ['淡', 85],
+        ['淡', 93],
+        ['淡', 93],
       ],
       [
         ['烫', 96],
@@ -904,6 +904,33 @@ describe('an unsure glyph put to the vote of both models', () => {
         ['。', 96],
       ],
       '我想吃麻辣淡',
+    ],
+    [
+      'one glyph more than the second model reads at both sizes',
+      [
+        ['了', 40],
+        ['了', 40],
+      ],
+      ['我想吃麻辣', '我想吃麻辣'],
+      '我想吃麻辣',
+    ],
+    [
+      'one glyph more than the second model reads at one size',
+      [
+        ['了', 40],
+        ['了', 40],
+      ],
+      ['我想吃麻辣', '我想吃麻辣了'],
+      '我想吃麻辣了',
+    ],
+    [
+      'one sure glyph more than the second model reads',
+      [
+        ['了', 95],
+        ['了', 95],
+      ],
+      ['我想吃麻辣', '我想吃麻辣'],
+      '我想吃麻辣了',
     ],
   ] as Array<[string, [Last, Last], [Last | string, Last | string], string]>)(
     'with %s',

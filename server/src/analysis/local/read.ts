@@ -209,7 +209,7 @@ function glyphsOf(lines: OcrLine[]): Glyph[] {
 }
 
 /** Word confidence short of which a glyph of a bubble's reading is put to the vote. */
-const UNSURE_GLYPH = 80;
+const UNSURE_GLYPH = 90;
 /**
  * How much surer, summed over its readings, the second model must be of
  * another glyph than the first model is of its own to replace it. Its
@@ -254,6 +254,24 @@ export function voteGlyphs(
     return other;
   });
   return changed ? out : undefined;
+}
+
+/**
+ * The index of an unsure glyph that the second model, at both sizes, does
+ * not read at all while reading the same as the first model everywhere the
+ * first is sure: a stroke or a split glyph read as one more character.
+ */
+function extraGlyph(read: Glyph[], secondReads: Glyph[][]): number | undefined {
+  if (secondReads.length < 2 || secondReads.some((r) => r.length !== read.length - 1))
+    return undefined;
+  const texts = secondReads.map((r) => r.map((g) => g.c).join(''));
+  if (texts.some((t) => t !== texts[0])) return undefined;
+  const found = read.flatMap((g, i) => {
+    if (!unsureGlyph(g)) return [];
+    const rest = [...read.slice(0, i), ...read.slice(i + 1)];
+    return rest.every((o, j) => o.c === secondReads[0][j].c || unsureGlyph(o)) ? [i] : [];
+  });
+  return found.length === 1 ? found[0] : undefined;
 }
 
 /** `text` with its glyphs (spaces aside) replaced by `voted`; undefined when `glyphs` are not its glyphs. */
@@ -1302,7 +1320,8 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     }
     // A glyph read unsure is put to a vote of both models, each at this size
     // and a little larger; the rest of the reading stays as it is. Where the
-    // second model reads the same glyphs there is nothing to vote on.
+    // second model reads the same glyphs there is nothing to vote on; an
+    // unsure glyph it reads nothing for at both sizes is dropped.
     if (best.glyphs?.some(unsureGlyph)) {
       const { k, glyphs } = best as { k: number; glyphs: Glyph[] };
       const second = (at: number) => readAt(at, psm, 'second').catch(() => undefined);
@@ -1316,6 +1335,17 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
           larger ? [against, larger.glyphs] : [against],
         );
         const text = voted && withGlyphs(best.text, glyphs, voted);
+        if (text) best = { ...best, text };
+      } else if (other && extraGlyph(glyphs, [other.glyphs, other.glyphs]) !== undefined) {
+        const larger = await second(k * 1.12);
+        const i = larger && extraGlyph(glyphs, [other.glyphs, larger.glyphs]);
+        const text =
+          i !== undefined &&
+          withGlyphs(
+            best.text,
+            glyphs,
+            glyphs.map((g, j) => (j === i ? '' : g.c)),
+          );
         if (text) best = { ...best, text };
       }
     }
