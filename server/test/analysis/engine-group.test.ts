@@ -167,7 +167,10 @@ describe('faces in the avatar column', () => {
 
   // Letter avatars 60 px square at x 20-80 beside messages at x 88: a white
   // letter's strokes on a coloured square.
-  const letters = (faces: Array<{ top: number; colour: Rgb; message: number }>, bar = 0) => {
+  const letters = (
+    faces: Array<{ top: number; colour: Rgb; message: number; letter?: 'H' | 'L' }>,
+    bar = 0,
+  ) => {
     const messages = faces.map((f) => ({ x0: 88, y0: f.message, x1: 330, y1: f.message + 90 }));
     const img = drawnPage(
       (set) => {
@@ -184,8 +187,11 @@ describe('faces in the avatar column', () => {
             (_x, y) => f.colour.map((c) => c + (y - f.top) * 2) as Rgb,
           );
           fillRect(set, 40, f.top + 15, 43, f.top + 45, [255, 255, 255]);
-          fillRect(set, 40, f.top + 28, 62, f.top + 31, [255, 255, 255]);
-          fillRect(set, 59, f.top + 15, 62, f.top + 45, [255, 255, 255]);
+          if (f.letter === 'L') fillRect(set, 40, f.top + 42, 62, f.top + 45, [255, 255, 255]);
+          else {
+            fillRect(set, 40, f.top + 28, 62, f.top + 31, [255, 255, 255]);
+            fillRect(set, 59, f.top + 15, 62, f.top + 45, [255, 255, 255]);
+          }
         }
       },
       { width: 400, height: 800, bg: [237, 237, 237] },
@@ -196,12 +202,15 @@ describe('faces in the avatar column', () => {
   it.each([
     // Each avatar lines up with its message a few pixels differently (a
     // sender's name, a tail, the grid a layout rounds to).
-    ['one letter face set off its messages differently', [60, 120, 180], 3, false],
-    ['two letter faces', [180, 90, 60], 0, true],
-  ] as Array<[string, Rgb, number, boolean]>)('%s', (_, second, offset, two) => {
+    ['one letter face set off its messages differently', [60, 120, 180], 3, 'H', false],
+    ['two letter faces', [180, 90, 60], 0, 'H', true],
+    // Apps colour letter avatars by a hash of the name, so two may share one.
+    ['two letters on one colour', [60, 120, 180], 0, 'L', true],
+    ['two letters on one colour set off differently', [60, 120, 180], 3, 'L', true],
+  ] as Array<[string, Rgb, number, 'H' | 'L', boolean]>)('%s', (_, second, offset, letter, two) => {
     const faces = letters([
       { top: 200, colour: [60, 120, 180], message: 200 },
-      { top: 400 + offset, colour: second, message: 400 },
+      { top: 400 + offset, colour: second, message: 400, letter },
       { top: 600, colour: [60, 120, 180], message: 600 - offset },
     ]);
     expect(twoFaces(faces)).toBe(two);

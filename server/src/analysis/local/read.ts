@@ -701,10 +701,11 @@ export function faceSpread(
   if (faces.length < 2) return { spread: 0, noise: 0 };
   // Two crops of one face differ by where each window fell on it (a message's
   // top rounded to the layout's grid, a glyph's sub-pixel place): the second
-  // face is looked for around the first one's place, a few pixels each way.
+  // face is looked for around the first one's place, pixel by pixel a few
+  // steps each way, so at the best shift they lie less than a pixel apart.
   const shifts: Array<[number, number]> = [];
-  for (let dy = -3; dy <= 3; dy++)
-    for (let dx = -3; dx <= 3; dx++) shifts.push([dx * step, dy * step]);
+  for (let dy = -slack; dy <= slack; dy++)
+    for (let dx = -slack; dx <= slack; dx++) shifts.push([dx, dy]);
   const diff = (p: number[], q: number[]) => {
     let d = 0;
     for (let k = 0; k < p.length; k++) d += Math.abs(p[k] - q[k]);
@@ -720,23 +721,23 @@ export function faceSpread(
       worst = Math.max(worst, best);
     }
   }
-  // How much one crop of a face changes when its window falls half a step
-  // off (a glyph's edge, a photo's grain, JPEG blocks): what two crops of the
+  // How much one crop of a face changes when its window falls a pixel off (a
+  // glyph's edge, a photo's grain, JPEG blocks): twice what two crops of the
   // same face may still differ by once the best-matching shift is found.
-  const half = Math.max(1, Math.round(step / 2));
   let noise = 0;
   for (const f of faces)
-    noise = Math.max(noise, diff(f.sig, f.at(half, half)), diff(f.sig, f.at(-half, -half)));
+    noise = Math.max(noise, diff(f.sig, f.at(1, 1)), diff(f.sig, f.at(-1, -1)));
   return { spread: worst, noise };
 }
 
 /**
  * Whether the other side's most different avatars are two faces: they differ
- * by a few times more than one face's crops do in this picture, and by more
- * than one face does in any screenshot.
+ * by more than one face's crops a pixel apart do in this picture (twice what
+ * they differ by at their best shift), and by more than one face does in any
+ * screenshot. Letter avatars of one colour differ by their letter alone.
  */
 export function twoFaces({ spread, noise }: { spread: number; noise: number }): boolean {
-  return spread > Math.max(FACES_APART, 2 * noise);
+  return spread > Math.max(FACES_APART, noise);
 }
 
 /**
@@ -748,7 +749,7 @@ const NAME_CONTRAST = 50;
 /**
  * Mean channel difference between two of the other side's avatars, matched
  * at their best shift, that makes them two faces at the least. One face sampled
- * beside several messages differs by up to about 5, also once the screenshot
+ * beside several messages differs by up to about 2, also once the screenshot
  * is rescaled and re-encoded; two faces of one look by 24 and more.
  */
 const FACES_APART = 10;
