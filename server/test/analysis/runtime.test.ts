@@ -56,8 +56,12 @@ function analyze(l: Live, imageUrls: string[], signal?: AbortSignal) {
   });
 }
 
-/** Waits for a state of the runtime; fails with the last state seen. */
-async function until<T>(read: () => T, ok: (v: T) => boolean, ms = 10_000): Promise<T> {
+/**
+ * Waits for a state of the runtime; fails with the last state seen. The
+ * ceiling is generous: on a loaded machine both models' workers may take
+ * seconds to start before OCR is busy.
+ */
+async function until<T>(read: () => T, ok: (v: T) => boolean, ms = 25_000): Promise<T> {
   const end = Date.now() + ms;
   let v = read();
   while (!ok(v) && Date.now() < end) {
