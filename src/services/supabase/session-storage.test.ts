@@ -7,6 +7,10 @@ import { restart, saveDevice } from './testing/app-restart';
 import { createFakeBackend, type FakeBackend } from './testing/fake-backend';
 import { secureData, secureFaults } from './testing/memory-secure-store';
 
+// Each case loads the app's modules afresh, twice (a start, then a restart): on a
+// busy machine that alone can pass the default 5 s.
+jest.setTimeout(20_000);
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('expo-secure-store', () => require('@/services/supabase/testing/memory-secure-store'));
 
