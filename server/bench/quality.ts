@@ -2,13 +2,16 @@
  * Reading quality on the generated screenshots: the tuning set (looked at while
  * the reader was tuned) and the held-out test set, side by side.
  *   npx tsx bench/quality.ts [--show tuning|test] [--only <id substring>] [--by-value]
- *     [--perturb <seed> [--wide]] [--cues]
+ *     [--perturb <seed> [--wide]] [--cues] [--more]
  * prints the table, and with --show the cases of that split that went wrong.
  * --perturb reads every screenshot after a generic change drawn from the seed
  * (rescaled, re-encoded, toned; see perturb.ts): the figures should barely move.
  * --wide also turns every colour's saturation and hue a little, blurs slightly
  * and darkens the corners.
  * --cues prints how each verdict cue is spread over direct chats and groups.
+ * --more reads a tuning set twice as large in direct chats and three times in
+ * groups and pages (the first cases are the usual ones), for cues too rare to
+ * show in the usual set.
  */
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,10 +25,18 @@ import {
   summarise,
   type Verdict,
 } from '../fixtures/score.js';
-import { FEATURES, generateSplit, HELD_OUT, type ThemeStyle } from '../fixtures/themes.js';
+import {
+  FEATURES,
+  generateSplit,
+  HELD_OUT,
+  type SplitSizes,
+  type ThemeStyle,
+} from '../fixtures/themes.js';
 import type { OcrPool } from '../src/analysis/local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../src/analysis/local/read.js';
 import { drawPerturbation, type Perturbation, perturbShot } from './perturb.js';
+
+const MORE: SplitSizes = { direct: 240, group: 90, pages: 45 };
 
 export interface SplitResult {
   figures: SplitFigures;
@@ -101,8 +112,9 @@ export async function evaluateSplit(
   only?: string,
   perturbSeed?: number,
   wide = false,
+  sizes?: SplitSizes,
 ): Promise<SplitResult> {
-  const specs = generateSplit(split).filter((s) => !only || s.id.includes(only));
+  const specs = generateSplit(split, sizes).filter((s) => !only || s.id.includes(only));
   const rendered = await renderFixtures(specs);
   const reads = new Map<string, ScreenRead>();
   const truths = new Map<string, string[]>();
@@ -153,7 +165,10 @@ async function main() {
   const { createOcrPool } = await import('../src/analysis/local/ocr-pool.js');
   const pool = createOcrPool(Number(process.env.OCR_WORKERS) || 8);
   try {
-    const tuning = await evaluateSplit('tuning', pool, only, seed, argv.includes('--wide'));
+    const sizes = argv.includes('--more') ? MORE : undefined;
+    if (sizes && show !== 'tuning')
+      throw new Error('--more is for the tuning split: add --show tuning');
+    const tuning = await evaluateSplit('tuning', pool, only, seed, argv.includes('--wide'), sizes);
     const test = show === 'tuning' ? tuning : await evaluateSplit('test', pool, only);
     console.log(figuresTable(tuning.figures, test.figures));
     if (show !== 'tuning') console.log(`Test set by held-out value:\n${heldOutTable(test)}`);
@@ -168,7 +183,9 @@ async function main() {
     const shown = show === 'test' ? test : show === 'tuning' ? tuning : undefined;
     if (shown) {
       const { generateSplit: gen } = await import('../fixtures/themes.js');
-      const specs = new Map(gen(show as 'tuning' | 'test').map((s) => [s.id, s]));
+      const specs = new Map(
+        gen(show as 'tuning' | 'test', show === 'tuning' ? sizes : undefined).map((s) => [s.id, s]),
+      );
       for (const s of shown.scores) {
         const wrong =
           s.got !== s.expected ||
