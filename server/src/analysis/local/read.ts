@@ -754,6 +754,9 @@ const NAME_CONTRAST = 50;
  */
 const FACES_APART = 10;
 
+/** What a photo, sticker or voice message weighs against a page's text: a short line's characters. */
+const MEDIA_CHARS = 4;
+
 /**
  * Whether a line read above a message can be a sender's name: letters from
  * the first (a dot, dash or space may join them), no digits, time or receipt,
@@ -1705,6 +1708,9 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   };
   for (const r of residual) {
     if (titleZone.includes(r)) continue;
+    // The phone's status bar above any app's own bar (a clock, and signal and
+    // battery icons read as stray glyphs on a dark page) is no text of a page.
+    if (r.box.y1 < bandTop + h * 0.01) continue;
     if (r.box.y0 > lastBottom && r.box.y0 > h * 0.88) continue; // input bar
     const cx = centreX(r.box);
     if (Math.abs(cx - w / 2) >= w * 0.1 && annotation(r)) continue;
@@ -1771,20 +1777,30 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
   const bubbleChars = sideBubbles.reduce((n, b) => n + b.text.length, 0);
   // Chat bubbles take turns down the page; blocks side by side on one row are
   // a grid of cards (a shop, a feed), not a conversation.
-  const sideBySide = sideBubbles.filter((a) =>
-    sideBubbles.some(
+  const blocks = [...sideBubbles.map((b) => b.bubble), ...layout.pictures];
+  const sideBySide = blocks.filter((a) =>
+    blocks.some(
       (b) =>
         b !== a &&
-        b.bubble.side !== a.bubble.side &&
-        Math.min(a.bubble.y1, b.bubble.y1) - Math.max(a.bubble.y0, b.bubble.y0) >
-          0.3 * Math.min(a.bubble.y1 - a.bubble.y0, b.bubble.y1 - b.bubble.y0),
+        b.side !== a.side &&
+        Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0) > 0.3 * Math.min(a.y1 - a.y0, b.y1 - b.y0),
     ),
   ).length;
+  // Photos, stickers and voice messages are messages as much as text is: each
+  // weighs as a short line. A conversation has messages on both sides, taking
+  // turns; a page's own text (an article, a list, settings) sits on the left.
+  const media = layout.pictures.length;
+  const evidence = bubbleChars + media * MEDIA_CHARS;
+  const bothSides = (['left', 'right'] as const).every(
+    (side) =>
+      sideBubbles.some((b) => b.bubble.side === side) ||
+      layout.pictures.some((p) => p.side === side),
+  );
   const isChat =
-    sideBubbles.length >= 1 &&
-    bubbleChars >= strayChars &&
+    (sideBubbles.length >= 1 || bothSides) &&
+    (evidence >= strayChars || (bothSides && evidence * 3 >= strayChars)) &&
     wideLines < 4 &&
-    sideBySide < Math.max(2, sideBubbles.length * 0.3);
+    sideBySide < Math.max(2, blocks.length * 0.3);
   const spread = faceSpread(
     img,
     [
