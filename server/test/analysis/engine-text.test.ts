@@ -808,7 +808,11 @@ describe('an unsure glyph put to the vote of both models', () => {
       })),
     };
   };
-  const readWith = async (main: [Last, Last], second: [Last | string, Last | string]) => {
+  const readWith = async (
+    main: [Last, Last],
+    second: [Last | string, Last | string],
+    printed = '我想吃麻辣',
+  ) => {
     let base = 0;
     const ocr: OcrPool = {
       ...pool([]),
@@ -824,7 +828,7 @@ describe('an unsure glyph put to the vote of both models', () => {
         return [
           typeof got === 'string'
             ? line(got.slice(0, -1), [got.at(-1)!, 95])
-            : line('我想吃麻辣', got),
+            : line(model === 'main' ? printed : '我想吃麻辣', got),
         ];
       },
     };
@@ -932,10 +936,41 @@ describe('an unsure glyph put to the vote of both models', () => {
       ['我想吃麻辣', '我想吃麻辣'],
       '我想吃麻辣了',
     ],
-  ] as Array<[string, [Last, Last], [Last | string, Last | string], string]>)(
+    // The first model's reading of the rest, when it is not the second's.
+    [
+      'a sure glyph inside the line more than the second model reads',
+      [
+        ['淡', 30],
+        ['淡', 30],
+      ],
+      ['我想吃麻辣淡', '我想吃麻辣淡'],
+      '我想吃麻辣淡',
+      '我想有吃麻辣',
+    ],
+    [
+      'a sure glyph of a doubled pair more than the second model reads',
+      [
+        ['淡', 30],
+        ['淡', 30],
+      ],
+      ['我想吃麻辣淡', '我想吃麻辣淡'],
+      '我想吃吃麻辣淡',
+      '我想吃吃麻辣',
+    ],
+    [
+      'one glyph more than the second model reads, which prints its comma in ASCII',
+      [
+        ['了', 40],
+        ['了', 40],
+      ],
+      ['我想,吃麻辣', '我想,吃麻辣'],
+      '我想，吃麻辣',
+      '我想，吃麻辣',
+    ],
+  ] as Array<[string, [Last, Last], [Last | string, Last | string], string, string?]>)(
     'with %s',
-    async (_name, main, second, text) => {
-      expect(await readWith(main, second)).toEqual([text]);
+    async (_name, main, second, text, printed) => {
+      expect(await readWith(main, second, printed)).toEqual([text]);
     },
   );
 

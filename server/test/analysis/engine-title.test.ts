@@ -6,12 +6,15 @@ import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.j
 import { capitalsFromInk, readScreen, textRows } from '../../src/analysis/local/read.js';
 import { chatsOf } from './kit.js';
 
-/** A white strip with black bars on the given rows, as a name and a status line leave them. */
-function strip(rows: Array<[number, number]>, height = 120) {
+/**
+ * A white strip with bars on the given rows, as a name and a status line
+ * leave them: black, or of the level given third.
+ */
+function strip(rows: Array<[number, number] | [number, number, number]>, height = 120) {
   const width = 200;
   const data = Buffer.alloc(width * height, 255);
-  for (const [y0, y1] of rows)
-    for (let y = y0; y < y1; y++) data.fill(0, y * width + 60, y * width + 140);
+  for (const [y0, y1, level = 0] of rows)
+    for (let y = y0; y < y1; y++) data.fill(level, y * width + 60, y * width + 140);
   return { data, width, height };
 }
 
@@ -40,6 +43,18 @@ describe('lines of text in a title bar', () => {
       lines: [
         { y0: 20, y1: 52 },
         { y0: 60, y1: 80 },
+      ],
+    },
+    {
+      // A descender nearly reaches a grey status line; a glyph's parts share one colour.
+      look: 'a grey status line just under a dark name',
+      rows: [
+        [20, 52],
+        [55, 72, 90],
+      ] as Array<[number, number, number]>,
+      lines: [
+        { y0: 20, y1: 52 },
+        { y0: 55, y1: 72 },
       ],
     },
     {

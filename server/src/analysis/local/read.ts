@@ -256,22 +256,38 @@ export function voteGlyphs(
   return changed ? out : undefined;
 }
 
+/** A glyph as compared between the models: one prints full-width marks (，) where the other prints ASCII (,). */
+const folded = (c: string) =>
+  /[\uff01-\uff5e]/.test(c) ? String.fromCharCode(c.charCodeAt(0) - 0xfee0) : c;
+
 /**
- * The index of an unsure glyph that the second model, at both sizes, does
- * not read at all while reading the same as the first model everywhere the
- * first is sure: a stroke or a split glyph read as one more character.
+ * The index of a glyph that the second model, at both sizes, does not read
+ * at all while reading the same as the first model everywhere the first is
+ * sure: a stroke or a split glyph read as one more character. The first
+ * model reads such a glyph surely now and then ("帮有我" for 帮我); a sure one
+ * goes only where the second model reads every other glyph the same, not
+ * one of a doubled pair (which a model may read once) nor the line's last
+ * (which the second model may stop short of).
  */
 function extraGlyph(read: Glyph[], secondReads: Glyph[][]): number | undefined {
   if (secondReads.length < 2 || secondReads.some((r) => r.length !== read.length - 1))
     return undefined;
-  const texts = secondReads.map((r) => r.map((g) => g.c).join(''));
+  const texts = secondReads.map((r) => r.map((g) => folded(g.c)).join(''));
   if (texts.some((t) => t !== texts[0])) return undefined;
+  const other = secondReads[0].map((g) => folded(g.c));
   const found = read.flatMap((g, i) => {
-    if (!unsureGlyph(g)) return [];
+    if (!isHan(g.c) || g.c === read[i - 1]?.c || g.c === read[i + 1]?.c) return [];
     const rest = [...read.slice(0, i), ...read.slice(i + 1)];
-    return rest.every((o, j) => o.c === secondReads[0][j].c || unsureGlyph(o)) ? [i] : [];
+    const odd = rest.filter((o, j) => folded(o.c) !== other[j]);
+    if (odd.some((o) => !unsureGlyph(o))) return [];
+    if (!unsureGlyph(g) && (odd.length || i === read.length - 1)) return [];
+    return [{ i, odd: odd.length }];
   });
-  return found.length === 1 ? found[0] : undefined;
+  // Of two places the glyph may have gone from ("帮有我": 帮 or 有), the one
+  // leaving a reading the second model agrees with throughout.
+  const fewest = Math.min(...found.map((f) => f.odd));
+  const best = found.filter((f) => f.odd === fewest);
+  return best.length === 1 ? best[0].i : undefined;
 }
 
 /** `text` with its glyphs (spaces aside) replaced by `voted`; undefined when `glyphs` are not its glyphs. */
@@ -928,21 +944,46 @@ function inkRuns(g: { data: Buffer; width: number; height: number }) {
  * is that narrow.
  */
 export function textRows(g: { data: Buffer; width: number; height: number }) {
-  const runs = inkRuns(g);
+  const runs = inkRuns(g).map((r) => ({ ...r, core: inkCore(g, r) }));
   const top = Math.max(0, ...runs.map((r) => r.y1 - r.y0));
   const sliver = (r: { y0: number; y1: number }) => r.y1 - r.y0 < top * 0.6;
-  const lines: Array<{ y0: number; y1: number }> = [];
+  const lines: Array<{ y0: number; y1: number; core: number }> = [];
   for (const r of runs) {
     const last = lines[lines.length - 1];
     const gap = last && r.y0 - last.y1;
+    // The parts of one glyph share its colour; a status line printed in grey
+    // just under a dark name (a descender nearly touching it) is a line of its own.
     if (
       last &&
+      Math.abs(last.core - r.core) <= ONE_INK &&
       (gap <= (last.y1 - last.y0) * 0.2 || ((sliver(last) || sliver(r)) && gap <= top * 0.15))
     )
       last.y1 = r.y1;
     else lines.push({ ...r });
   }
-  return lines;
+  return lines.map(({ y0, y1 }) => ({ y0, y1 }));
+}
+
+/** Levels by which the darkest strokes of two pieces of ink may differ and still be one colour. */
+const ONE_INK = 40;
+
+/**
+ * How dark the strokes of a run of rows of a dark-on-white image get: the
+ * level a twentieth of its inked pixels reach (a stray dark speck aside).
+ */
+function inkCore(
+  g: { data: Buffer; width: number; height: number },
+  r: { y0: number; y1: number },
+) {
+  const hist = new Uint32Array(256);
+  let n = 0;
+  for (let i = r.y0 * g.width; i < r.y1 * g.width; i++)
+    if (g.data[i] < 200) {
+      hist[g.data[i]]++;
+      n++;
+    }
+  for (let v = 0, seen = 0; v < 256; v++) if ((seen += hist[v]) >= n * 0.05) return v;
+  return 255;
 }
 
 /**
