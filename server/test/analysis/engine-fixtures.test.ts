@@ -149,6 +149,9 @@ describe('voice bubbles', () => {
     [['8', '8', '8', '8'], undefined],
     [['8"', '9', '', ''], undefined],
     [['3"', '好的', '', ''], undefined],
+    // The wave icon read as a glyph beside the number that lost its mark.
+    [['轨10"', '轨10', '2 10', '2 10'], '[语音 10"]'],
+    [['10"', '我10点到', '', ''], undefined],
   ])('readings %j vote for %s', (readings, label) => {
     expect(voiceVote(readings)).toBe(label);
   });

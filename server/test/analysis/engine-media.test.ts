@@ -230,6 +230,35 @@ describe('photos on a photo wallpaper', () => {
     expect([p.x0, p.y0, p.x1, p.y1].map((v) => Math.round(v / 10))).toEqual([40, 50, 68, 80]);
     expect(layout.bubbles).toHaveLength(1);
   });
+
+  it.each([
+    ['top', false],
+    ['bottom', true],
+  ])('finds a photo whose sides fade into the wallpaper towards its %s corners', (_, flip) => {
+    // Along one end the photo's edge shows whole; next to it the photo
+    // matches the wallpaper at its sides, which show only further on.
+    const wall = (y: number): Rgb => [150 - y / 40, 170 - y / 30, 190 - y / 20];
+    const x0 = 400;
+    const x1 = 680;
+    const img = page((set) => {
+      for (let y = 0; y < 1560; y++) for (let x = 0; x < 720; x++) set(x, y, wall(y));
+      bubble(set, 300);
+      for (let y = 500; y <= 800; y++) {
+        const k = flip ? 1300 - y : y; // rows from the whole end
+        for (let x = x0; x <= x1; x++) {
+          const across = Math.cos((Math.PI * (x - x0)) / (x1 - x0));
+          // Grain, so no part of the photo is flat.
+          const grain = 4 * Math.sin(x * 1.7) * Math.sin(y * 1.3);
+          const d = (20 + 8 * across + grain) * (k >= 530 && k < 620 ? 1 - across ** 8 : 1);
+          set(x, y, wall(y).map((v) => Math.round(v + d)) as Rgb);
+        }
+      }
+    });
+    const layout = findLayout(img);
+    expect(layout.pictures).toEqual([expect.objectContaining({ side: 'right', kind: 'photo' })]);
+    const p = layout.pictures[0];
+    expect([p.x0, p.y0, p.x1, p.y1].map((v) => Math.round(v / 10))).toEqual([40, 50, 68, 80]);
+  });
 });
 
 const spec = (id: string, s: Partial<ThemeStyle>, extra: Partial<ChatSpec>) =>

@@ -1490,8 +1490,21 @@ function framedPhotos(
           }
           return at;
         };
-        const top = edgeNear(y0 - corner, y0 + 2);
-        const bottom = edgeNear(y1 - 2, y1 + corner);
+        // Where the photo's colours run into the wallpaper near a corner, its
+        // sides fade out before they meet the top or bottom edge: the first
+        // level edge further on, up to as far again as the sides run, ends it.
+        const beyond = (from: number, dir: number) => {
+          for (let k = 0; k <= y1 - y0 + 1; k++) {
+            const yy = from + dir * k;
+            if (yy < 1 || yy > gh - 2) break;
+            if (level(yy, x0 + inner, x1 - inner) > 0.6) return edgeNear(yy - 1, yy + 1);
+          }
+          return -1;
+        };
+        let top = edgeNear(y0 - corner, y0 + 2);
+        let bottom = edgeNear(y1 - 2, y1 + corner);
+        if (top < 0 && bottom >= 0) top = beyond(y0 - corner - 1, -1);
+        else if (bottom < 0 && top >= 0) bottom = beyond(y1 + corner + 1, 1);
         if (top < 0 || bottom < 0) continue;
         const box = { x0, y0: top, x1, y1: bottom };
         if (clear(box) && !onFill(box)) out.push({ ...box, density: 1 });

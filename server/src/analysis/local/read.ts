@@ -111,13 +111,19 @@ export function voiceVote(readings: string[]): string | undefined {
       votes.set(label, (votes.get(label) ?? 0) + 1);
       continue;
     }
-    const number = /^[^\d\p{Script=Han}]{0,2}(\d{1,2})[^\d\p{Script=Han}]{0,2}$/u.exec(
-      text.replace(/\s+/g, ''),
-    );
-    if (number && Number(number[1]) > 0) {
-      const as = `[语音 ${Number(number[1])}"]`;
-      bare.set(as, (bare.get(as) ?? 0) + 1);
+    // The wave icon beside the bare number may read as a glyph of its own, a
+    // character or a digit set apart ("轨10", "2 10"): any number of the
+    // reading with no more than that around it backs the length.
+    const backed = new Set<string>();
+    for (const number of text.matchAll(/(?<!\d)\d{1,2}(?!\d)/g)) {
+      const rest = (text.slice(0, number.index) + text.slice(number.index + number[0].length))
+        .replace(/\s+/g, '')
+        .replace(/[.,:;'"`·\-_~()（）<>《》«»|{}[\]]/g, '');
+      const han = (rest.match(/\p{Script=Han}/gu) ?? []).length;
+      if (Number(number[0]) > 0 && han <= 1 && [...rest].length <= 2)
+        backed.add(`[语音 ${Number(number[0])}"]`);
     }
+    for (const as of backed) bare.set(as, (bare.get(as) ?? 0) + 1);
   }
   const [label, n] = [...votes].sort((a, c) => c[1] - a[1])[0] ?? ['', 0];
   return n >= 2 || (n === 1 && (bare.get(label) ?? 0) >= 1) ? label : undefined;
