@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatSpec } from '../../fixtures/chats.js';
 import { chromiumAvailable, closeRenderer, renderFixtures } from '../../fixtures/render.js';
 import type { ThemeStyle } from '../../fixtures/themes.js';
-import { findLayout } from '../../src/analysis/local/layout.js';
+import { evenPaper, findLayout } from '../../src/analysis/local/layout.js';
 import { createOcrPool, type OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import { readScreen, type ScreenRead } from '../../src/analysis/local/read.js';
 import { chatsOf, drawnPage, fillRect, type Paint, type Rgb } from './kit.js';
@@ -261,6 +261,31 @@ describe('photos on a photo wallpaper', () => {
   });
 });
 
+describe('shaded paper of a bubble', () => {
+  /** A bubble's grey image: paper from `left` to `right` across, two dark strokes. */
+  const gray = (left: number, right: number) => {
+    const [gw, gh] = [300, 90];
+    const data = Buffer.alloc(gw * gh);
+    for (let y = 0; y < gh; y++)
+      for (let x = 0; x < gw; x++) {
+        const stroke = y >= 30 && y < 60 && ((x >= 100 && x < 106) || (x >= 250 && x < 256));
+        data[y * gw + x] = stroke ? 40 : Math.round(left + ((right - left) * x) / (gw - 1));
+      }
+    return { data, width: gw, height: gh };
+  };
+
+  it('takes the grey of a gradient out and keeps the strokes on both ends', () => {
+    const even = evenPaper(gray(255, 140))!;
+    const at = (x: number, y: number) => even.data[y * even.width + x];
+    expect([at(103, 45), at(253, 45)]).toEqual([40, 40]);
+    expect([at(20, 10), at(200, 45), at(290, 80)]).toEqual([255, 255, 255]);
+  });
+
+  it('leaves even paper as it is', () => {
+    expect(evenPaper(gray(255, 240))).toBeUndefined();
+  });
+});
+
 const spec = (id: string, s: Partial<ThemeStyle>, extra: Partial<ChatSpec>) =>
   chatsOf('media', [])(id, s, extra);
 
@@ -319,6 +344,19 @@ const SPECS = [
       ],
     },
   ),
+  // Own voice bubbles of a gradient fill with dark text: grey at one end.
+  spec(
+    'voices-gradient',
+    { width: 1284, bubble: 'gradient', meHue: 'lime', page: 'gradient', font: 'kai', jpeg: 75 },
+    {
+      messages: [
+        { from: 'other', text: '楼下的猫又来讨吃的了', timeBefore: '18:31' },
+        { from: 'me', text: '', media: 'voice', seconds: 23 },
+        { from: 'other', text: '听起来很浪漫' },
+        { from: 'me', text: '', media: 'voice', seconds: 7 },
+      ],
+    },
+  ),
   // Voice bubbles with their clock printed inside, on a dark page.
   spec(
     'voices-clock',
@@ -369,6 +407,16 @@ describe.skipIf(!chromiumAvailable())('voice lines and titles read from screensh
       'other [语音 10"]',
       'other [语音 34"]',
       'me [语音 3"]',
+    ]);
+  });
+
+  it('reads voice bubbles of a gradient fill, its darker end shading the paper', () => {
+    const lines = reads.get('media-voices-gradient')!.lines;
+    expect(lines.map((l) => `${l.speaker} ${l.content}`)).toEqual([
+      'other 楼下的猫又来讨吃的了',
+      'me [语音 23"]',
+      'other 听起来很浪漫',
+      'me [语音 7"]',
     ]);
   });
 

@@ -1689,6 +1689,40 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
   return { data: out, width: bw, height: bh, ...(stamp && { stamp }) };
 }
 
+/**
+ * A dark-on-white bubble whose paper is shaded (a gradient fill maps to grey
+ * towards its darker end), with the shading taken out: only what is well
+ * darker than the darkest paper stays. The paper is told by the lightest
+ * pixel near each one, across a window wider than a stroke. Undefined when
+ * the paper is even already.
+ */
+export function evenPaper(g: GrayImage): GrayImage | undefined {
+  const { width: gw, height: gh, data } = g;
+  const r = Math.max(2, Math.round(gh * 0.15));
+  // Lightest pixel within r along rows, then along columns of that.
+  const rows = new Uint8Array(gw * gh);
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x < gw; x++) {
+      let m = 0;
+      for (let k = Math.max(0, x - r); k <= Math.min(gw - 1, x + r); k++)
+        if (data[y * gw + k] > m) m = data[y * gw + k];
+      rows[y * gw + x] = m;
+    }
+  let lo = 255;
+  for (let x = 0; x < gw; x++)
+    for (let y = 0; y < gh; y++) {
+      let m = 0;
+      for (let k = Math.max(0, y - r); k <= Math.min(gh - 1, y + r); k++)
+        if (rows[k * gw + x] > m) m = rows[k * gw + x];
+      if (m < lo) lo = m;
+    }
+  if (lo >= 215) return undefined;
+  const cut = lo * 0.6;
+  const out = Buffer.alloc(gw * gh);
+  for (let i = 0; i < out.length; i++) out[i] = data[i] < cut ? data[i] : 255;
+  return { data: out, width: gw, height: gh };
+}
+
 export interface GrayImage {
   data: Buffer;
   width: number;

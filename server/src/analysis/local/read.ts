@@ -10,6 +10,7 @@ import {
   type Box,
   type Bubble,
   bubbleToGray,
+  evenPaper,
   findLayout,
   type PageLayout,
   type Picture,
@@ -1416,9 +1417,12 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       const sizes = new Set(
         [scale, scale * 0.8, pageScale, pageScale * 1.5].map((k) => k.toFixed(2)),
       );
+      // A gradient fill leaves the paper grey at one end, which short
+      // readings of a number and an icon go wrong on.
+      const even = evenPaper(g) ?? g;
       const readings: string[] = [];
       for (const k of sizes) {
-        const png = await grayPng(g.data, g.width, g.height, Number(k), 12, denoise);
+        const png = await grayPng(even.data, even.width, even.height, Number(k), 12, denoise);
         readings.push(tidyText(readingOrder(await pool.recognize(png, '6'))));
       }
       const label = voiceVote(readings);
