@@ -158,6 +158,31 @@ describe('bubbles cut by the screen edge', () => {
     },
   );
 
+  // A bubble with small round corners just under a light title bar: its top
+  // row reaches nearly its width, as a cut one's does. Whole, its top is as
+  // round as its bottom; the bar cuts one wider there, a few rows into its corners.
+  it.each([
+    ['whole, a few pixels under the bar', 170, 1],
+    ['cut a few rows into its corners', 160, 0],
+  ] as const)('tells a round-cornered bubble under the title bar %s', (_, top, whole) => {
+    const r = 18;
+    const layout = findLayout(
+      page((set) => {
+        for (let y = top; y <= 260; y++)
+          for (let x = 300; x <= 690; x++) {
+            const dx = Math.max(0, 300 + r - x, x - (690 - r));
+            const dy = Math.max(0, top + r - y, y - (260 - r));
+            if (Math.hypot(dx, dy) <= r) set(x, y, [10, 132, 255]);
+          }
+        for (let x = 320; x + 10 <= 670; x += 24) rect(set, x, 195, x + 10, 230, [255, 255, 255]);
+        rect(set, 0, 0, 719, 165, [250, 250, 250]);
+        bubble(set, 600);
+      }),
+    );
+    expect(layout.bubbles.map((b) => b.y0)).toEqual(whole ? [top, 600] : [600]);
+    expect(layout.cut).toHaveLength(1 - whole);
+  });
+
   it('takes a letter avatar beside a bubble the input bar cuts for an avatar still', () => {
     const layout = findLayout(
       page((set) => {

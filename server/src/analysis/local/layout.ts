@@ -364,8 +364,19 @@ export function findLayout(img: RawImage): PageLayout {
         }
       return lo < 0 ? 0 : hi - lo + 1;
     };
-    const fullRow = (y: number) =>
-      Math.max(reach(y), reach(y === c.y0 ? y + 1 : y - 1)) >= bw * 0.9;
+    const endReach = (y: number) => Math.max(reach(y), reach(y === c.y0 ? y + 1 : y - 1));
+    const fullRow = (y: number) => endReach(y) >= bw * 0.9;
+    // Small corners still leave a bubble's top row 0.9 of its width; a bubble
+    // just under the title bar whose top is as rounded as its bottom is whole
+    // (a bar cuts a bubble square, wider than its bottom). The body's width
+    // is the rows' median, past a tail on one of them.
+    const roundTop = () => {
+      const rows: number[] = [];
+      for (let r = c.y0; r <= c.y1; r++) rows.push(reach(r));
+      const body = rows.sort((a, b) => a - b)[rows.length >> 1];
+      const bottom = endReach(c.y1);
+      return bottom <= body - 3 && endReach(c.y0) <= bottom + Math.max(1, (body - bottom) * 0.4);
+    };
     // What is cut is kept apart only when it would have passed for a block.
     const blockish =
       bw >= minW &&
@@ -395,7 +406,7 @@ export function findLayout(img: RawImage): PageLayout {
     const overInput = inputTop < gh && inputTop - c.y1 >= 0 && inputTop - c.y1 <= 5;
     if (
       (fullRow(c.y1) && (against(c.y1, 1) || overInput)) ||
-      (fullRow(c.y0) && (against(c.y0, -1) || underBar))
+      (fullRow(c.y0) && (against(c.y0, -1) || underBar) && !roundTop())
     ) {
       if (blockish) cut.push(c);
       continue;
