@@ -215,6 +215,34 @@ describe('bubbles cut by the screen edge', () => {
     expect(layout.bubbles).toHaveLength(1);
   });
 
+  it('takes no photo for one running under a title bar whose lower edge is blurred', () => {
+    const n = (x: number, y: number) => ((x * 73856093) ^ (y * 19349663)) % 9;
+    const photo = (x: number, y: number): Rgb => [
+      Math.round(170 + 30 * Math.sin(x / 53.7 + y / 79.3)) + n(x, y),
+      Math.round(175 + 25 * Math.sin(y / 61.1 - x / 87)) + n(y, x),
+      Math.round(185 + 20 * Math.cos(x / 47.3 + y / 59.1)) + n(x + 1, y),
+    ];
+    const bar: Rgb = [250, 250, 250];
+    const layout = findLayout(
+      page((set) => {
+        rect(set, 300, 80, 690, 420, photo);
+        rect(set, 0, 0, 719, 165, bar);
+        // Two rows below the bar blend it into what runs under it.
+        for (let x = 0; x < 720; x++)
+          for (const [y, k] of [
+            [166, 0.66],
+            [167, 0.33],
+          ]) {
+            const under = x >= 300 && x <= 690 ? photo(x, y) : [255, 255, 255];
+            set(x, y, bar.map((v, c) => Math.round(v * k + under[c] * (1 - k))) as Rgb);
+          }
+        bubble(set, 600);
+      }),
+    );
+    expect(layout.pictures).toEqual([]);
+    expect(layout.bubbles).toHaveLength(1);
+  });
+
   it('takes no photo for a text bubble cut by the bottom edge of a shaded page', () => {
     // A gentle gradient page, one whole bubble, and a bubble whose lines of text
     // run into the bottom edge: its straight sides and a text line are no frame.

@@ -550,8 +550,10 @@ export function findLayout(img: RawImage): PageLayout {
   found.push(...framedPhotos(cells, gw, gh, [...blocks, ...avatars, ...cut, ...found], onFill));
   // A picture whose top meets the title bar runs on under it, as a cut bubble does.
   const shown = found.filter((p) => {
+    // Its box was grown by two cells past what was found of it, and a blurred
+    // bar edge reads a row or two low.
     const below = p.y0 - barBottom / f;
-    if (barBottom === 0 || below < -1 || below > 2) return true;
+    if (barBottom === 0 || below < -3 || below > 2) return true;
     cut.push(p);
     return false;
   });
