@@ -152,6 +152,9 @@ describe('voice bubbles', () => {
     // The wave icon read as a glyph beside the number that lost its mark.
     [['轨10"', '轨10', '2 10', '2 10'], '[语音 10"]'],
     [['10"', '我10点到', '', ''], undefined],
+    // The seconds mark read as a last digit that changes with the size.
+    [['79 ((-', '75 ((-', '7 ((.', '区((.'], '[语音 7"]'],
+    [['79 ((-', '79 ((-', '7 ((.', ''], '[语音 79"]'],
   ])('readings %j vote for %s', (readings, label) => {
     expect(voiceVote(readings)).toBe(label);
   });

@@ -410,6 +410,18 @@ const SPECS = [
       ],
     },
   ),
+  // The same on a small screen, where OCR makes a lone unsure glyph of one.
+  spec(
+    'voices-gradient-small',
+    { width: 720, bubble: 'gradient', meHue: 'orange', page: 'navy', font: 'kai', jpeg: 65 },
+    {
+      messages: [
+        { from: 'other', text: '好，我请假在家等着', timeBefore: '17:10' },
+        { from: 'me', text: '', media: 'voice', seconds: 13 },
+        { from: 'other', text: '喝了杯豆浆' },
+      ],
+    },
+  ),
   // Voice bubbles with their clock printed inside, on a dark page.
   spec(
     'voices-clock',
@@ -470,6 +482,15 @@ describe.skipIf(!chromiumAvailable())('voice lines and titles read from screensh
       'me [语音 23"]',
       'other 听起来很浪漫',
       'me [语音 7"]',
+    ]);
+  });
+
+  it('reads a voice bubble that OCR first makes a lone unsure glyph of', () => {
+    const lines = reads.get('media-voices-gradient-small')!.lines;
+    expect(lines.map((l) => `${l.speaker} ${l.content}`)).toEqual([
+      'other 好，我请假在家等着',
+      'me [语音 13"]',
+      'other 喝了杯豆浆',
     ]);
   });
 

@@ -127,7 +127,18 @@ export function voiceVote(readings: string[]): string | undefined {
     for (const as of backed) bare.set(as, (bare.get(as) ?? 0) + 1);
   }
   const [label, n] = [...votes].sort((a, c) => c[1] - a[1])[0] ?? ['', 0];
-  return n >= 2 || (n === 1 && (bare.get(label) ?? 0) >= 1) ? label : undefined;
+  if (n >= 2 || (n === 1 && (bare.get(label) ?? 0) >= 1)) return label;
+  // The seconds mark may read as one more digit, a different one at each
+  // size ("79 ((", "75 ((" beside "7 (("): lengths that agree but for a last
+  // digit that changes from reading to reading are the shorter one.
+  const lengths = [...votes.keys()].map((l) => /\d+/.exec(l)![0]);
+  for (const short of lengths) {
+    const longer = new Set(
+      lengths.filter((d) => d.length === short.length + 1 && d.startsWith(short)),
+    );
+    if (longer.size >= 2) return `[语音 ${Number(short)}"]`;
+  }
+  return undefined;
 }
 
 /**
@@ -1413,7 +1424,13 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
     // non-Chinese marks are worth the votes too.
     // A voice bubble holds one line; with large text it is taller than most.
     const oneLine = b.y1 - b.y0 < w * 0.12 || textLines(g).length === 1;
-    if (oneLine && mayBeVoice(best.text)) {
+    // A few glyphs read unsure, Chinese one at most, may be all OCR made of
+    // the length and icon ("人" or "as同" for 13").
+    const unsure =
+      [...best.text.replace(/\s+/g, '')].length <= 4 &&
+      (best.text.match(/\p{Script=Han}/gu) ?? []).length <= 1 &&
+      best.confidence < 60;
+    if (oneLine && (mayBeVoice(best.text) || unsure)) {
       const sizes = new Set(
         [scale, scale * 0.8, pageScale, pageScale * 1.5].map((k) => k.toFixed(2)),
       );
