@@ -105,6 +105,22 @@ describe('the rims a name strip is cut between', () => {
     expect([inked(200, 19), inked(101, 13)]).toEqual([false, false]);
     expect([inked(25, 19), inked(25, 5), inked(45, 10)]).toEqual([true, true, true]);
   });
+
+  it("clears a message's drawn border a few rows in and keeps a flat glyph there", () => {
+    // The border lies outside the next message's fill, rows 15-16 of 20, its
+    // corner arcing down to the edge; beside it a glyph's flat stroke (一).
+    const data = Buffer.alloc(300 * 20, 255);
+    const ink = (x0: number, y0: number, x1: number, y1: number) => {
+      for (let y = y0; y <= y1; y++) for (let x = x0; x <= x1; x++) data[y * 300 + x] = 0;
+    };
+    ink(104, 15, 299, 16);
+    ink(100, 16, 103, 19);
+    ink(40, 15, 56, 16);
+    withoutEdgeInk({ data, width: 300, height: 20 });
+    const inked = (x: number, y: number) => data[y * 300 + x] < 128;
+    expect([inked(200, 15), inked(101, 19)]).toEqual([false, false]);
+    expect(inked(48, 15)).toBe(true);
+  });
 });
 
 describe('stamps printed beside a message', () => {
@@ -163,6 +179,46 @@ describe('faces in the avatar column', () => {
     // The sticker's box starts 14 px below its avatar's top and 10 px further in.
     const sticker = { x0: 78, y0: 514, x1: 200, y1: 600, sticker: true };
     expect(twoFaces(faceSpread(img, [messages[0], messages[1], sticker], 0))).toBe(true);
+  });
+
+  it('finds the avatar of a picture whose box ran into it', () => {
+    // On a photo wallpaper a shaded avatar is no block of its own: the
+    // sticker's box takes in the avatar's lower part, from x 40.
+    const { img, messages } = draw([200, 60, 60]);
+    const sticker = { x0: 40, y0: 514, x1: 200, y1: 600, sticker: true, picture: true };
+    expect(twoFaces(faceSpread(img, [messages[0], messages[1], sticker], 0))).toBe(true);
+  });
+
+  it('sizes the avatar beside a photo that starts further out than the bubbles', () => {
+    // A dark page, avatars 36 px square at x 20-56; bubbles from x 68, short
+    // photos from x 64 (no tail). The column beside a photo is the page left
+    // of the photo, not the photo's own edge, or the avatar runs on down it.
+    const faces: Array<[number, Rgb]> = [
+      [100, [60, 170, 90]],
+      [300, [200, 60, 60]],
+      [450, [60, 90, 200]],
+      [600, [60, 170, 90]],
+    ];
+    // Bubbles first, pictures after them, as the reader lists them.
+    const messages = [
+      ...faces.slice(1, 3).map(([top]) => ({ x0: 68, y0: top, x1: 300, y1: top + 60 })),
+      ...[faces[0], faces[3]].map(([top]) => ({
+        x0: 64,
+        y0: top,
+        x1: 250,
+        y1: top + 70,
+        sticker: false,
+        picture: true,
+      })),
+    ];
+    const img = drawnPage(
+      (set) => {
+        for (const m of messages) fillRect(set, m.x0, m.y0, m.x1, m.y1, [220, 200, 170]);
+        for (const [top, colour] of faces) fillRect(set, 20, top, 56, top + 36, colour);
+      },
+      { width: 400, height: 800, bg: [10, 10, 10] },
+    );
+    expect(twoFaces(faceSpread(img, messages, 0))).toBe(true);
   });
 
   // Letter avatars 60 px square at x 20-80 beside messages at x 88: a white

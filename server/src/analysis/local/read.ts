@@ -635,7 +635,7 @@ function apart(a: Rgb, b: Rgb): number {
  */
 export function faceSpread(
   img: RawImage,
-  messages: Array<Box & { sticker?: boolean }>,
+  messages: Array<Box & { sticker?: boolean; picture?: boolean }>,
   contentTop: number,
 ): { spread: number; noise: number } {
   const { width: w, height: h } = img;
@@ -645,8 +645,14 @@ export function faceSpread(
   const edges = (framed.length ? framed : messages).map((b) => b.x0);
   const sharing = (e: number) => edges.filter((x) => Math.abs(x - e) <= w * 0.02).length;
   const edge = edges.reduce((a, e) => (sharing(e) > sharing(a) ? e : a), edges[0] ?? 0);
+  // A shaded avatar is no flat block set off the page: on a photo wallpaper a
+  // picture's box may run into it, starting left of the column yet across it.
   const left = messages
-    .filter((b) => b.x0 - edge >= -w * 0.02 && b.x0 - edge <= w * (b.sticker ? 0.05 : 0.02))
+    .filter(
+      (b) =>
+        (b.x0 - edge >= -w * 0.02 && b.x0 - edge <= w * (b.sticker ? 0.05 : 0.02)) ||
+        (b.picture && b.x0 < edge && b.x1 > edge + w * 0.1),
+    )
     .sort((a, b) => a.y0 - b.y0);
   // The middle of the avatar beside the message's top: clear of round corners
   // and of the page around it, whatever the avatar's exact size.
@@ -654,10 +660,6 @@ export function faceSpread(
   const reach = Math.round(w * 0.111);
   const grid = 6;
   const x0 = edge - reach;
-  // The page between the avatar column and the messages: on a photo wallpaper
-  // the page is what is around the avatar there, not the picture's commonest colour.
-  const gapX0 = edge - Math.round(w * 0.013);
-  const gapX1 = edge - Math.round(w * 0.006);
   // How far a second crop of one face is looked for around the first's place.
   const step = Math.max(1, Math.round(w * 0.002));
   const slack = 3 * step;
@@ -666,6 +668,13 @@ export function faceSpread(
   for (const b of left) {
     // One column for all: a tail or a picture moves a message's own edge a little.
     if (b.y0 - contentTop < w * 0.06 || x0 - slack < 0) continue;
+    // The page between the avatar column and the message: on a photo wallpaper
+    // the page is what is around the avatar there, not the picture's commonest
+    // colour. A photo may start a little further out than the bubbles, and
+    // the gap then lies left of it, not on its edge.
+    const inner = b.x0 < edge - w * 0.02 ? edge : Math.min(edge, b.x0);
+    const gapX0 = inner - Math.round(w * 0.013);
+    const gapX1 = inner - Math.round(w * 0.006);
     // The avatar's own extent in its column: it lines up with the message's
     // top, a sender's name above it or a sticker's drawing (which starts below
     // its box's top). Rows are walked out from beside the message's top.
@@ -881,15 +890,18 @@ async function namesAbove(
 }
 
 /**
- * Clears the ink of a long run along a strip's top or bottom row: the rim of
+ * Clears the ink of a long run along a strip's top or bottom rows: the rim of
  * the message above or below (on a wallpaper a white rim stands off as ink,
- * and OCR reads its arcs as letters). A name's glyphs may touch the strip's
- * edge (a descender just above its message) but only a glyph wide.
+ * and OCR reads its arcs as letters). A drawn border lies outside the
+ * message's fill, a few rows into the strip. A name's glyphs may touch the
+ * strip's edge (a descender just above its message) but only a glyph wide.
  */
 export function withoutEdgeInk(g: { data: Buffer; width: number; height: number }): void {
   const { data, width, height } = g;
   const stack: number[] = [];
-  for (const row of [0, height - 1]) {
+  const near = Math.max(1, Math.ceil(height / 4));
+  const rows = [...Array(height).keys()].filter((y) => y < near || y >= height - near);
+  for (const row of rows) {
     let start = -1;
     for (let x = 0; x <= width; x++) {
       const ink = x < width && data[row * width + x] < 128;
@@ -1875,7 +1887,7 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       ...sideBubbles.filter((b) => b.bubble.side === 'left').map((b) => b.bubble),
       ...layout.pictures
         .filter((p) => p.side === 'left')
-        .map((p) => ({ ...p, sticker: p.kind !== 'photo' })),
+        .map((p) => ({ ...p, sticker: p.kind !== 'photo', picture: true })),
     ],
     layout.barBottom,
   );
