@@ -325,6 +325,42 @@ describe('bubble fills against the page', () => {
     layout.bubbles.forEach((b, i) => expect(Math.abs(b.x1 - boxes[i][2])).toBeLessThanOrEqual(6));
   });
 
+  it('finds white bubbles on a page only a few levels off white, rims blurred into it', () => {
+    const pageFill: Rgb = [247, 247, 255];
+    const round = (x0: number, y0: number, x1: number, y1: number) => (x: number, y: number) => {
+      const r = 20;
+      const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+      const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+      const inside = r - Math.hypot(dx, dy);
+      return mix(pageFill, [255, 255, 255], Math.max(0, Math.min(1, (inside + 3) / 6)));
+    };
+    const boxes = [
+      [20, 300, 420, 400],
+      [20, 500, 250, 600],
+      [20, 900, 560, 1000],
+    ];
+    const img = drawnPage(
+      (set) => {
+        for (const [x0, y0, x1, y1] of boxes) {
+          fillRect(set, x0, y0, x1, y1, round(x0, y0, x1, y1));
+          // Thin glyph strokes, each across two cells of the grid.
+          for (let x = x0 + 41; x < x1 - 40; x += 10)
+            fillRect(set, x, y0 + 25, x + 1, y1 - 25, [30, 30, 30]);
+        }
+        fillRect(set, 380, 700, 700, 800, [150, 230, 100]);
+        text(set, 380, 700, 700, 800, [30, 30, 30]);
+      },
+      { bg: pageFill },
+    );
+    const layout = findLayout(img);
+    expect(layout.bubbles.map((b) => [b.side, Math.round(b.y0 / 10)])).toEqual([
+      ['left', 30],
+      ['left', 50],
+      ['right', 70],
+      ['left', 90],
+    ]);
+  });
+
   it('takes a bright patch of a wallpaper with a bubble on it for the page', () => {
     // A plateau 25 levels over the page, its edge softened over 30 px.
     const img = drawnPage((set) => {

@@ -280,6 +280,10 @@ export function findLayout(img: RawImage): PageLayout {
     if (edge && body && (!biggest || c.count > biggest.count)) biggest = c;
   }
   if (biggest && biggest.count < gw * gh * 0.05) biggest = undefined;
+  // Patches taken out of the page as blocks of their own, solid and with the
+  // page back to its colour past their rims: no wallpaper between strokes,
+  // however close to the page's colour.
+  const carved = new Set<number>();
   if (biggest) {
     const page = biggest;
     const pageRoot = [...comps].find(([, c]) => c === page)![0];
@@ -299,6 +303,7 @@ export function findLayout(img: RawImage): PageLayout {
       }
       page.count -= c.count;
       comps.set(root, c);
+      carved.add(root);
     }
   }
   if (biggest) carvePale(biggest);
@@ -384,7 +389,7 @@ export function findLayout(img: RawImage): PageLayout {
       bw <= gw * 0.9 &&
       bh <= gh * 0.5 &&
       c.count / (bw * bh) >= 0.35 &&
-      dist(mean(c), biggest ? mean(biggest) : [-99, -99, -99]) > 8;
+      (carved.has(root) || dist(mean(c), biggest ? mean(biggest) : [-99, -99, -99]) > 8);
     if ((c.y1 >= gh - 4 && fullRow(c.y1)) || (c.y0 <= 3 && fullRow(c.y0))) {
       if (blockish) cut.push(c);
       continue;
@@ -415,7 +420,7 @@ export function findLayout(img: RawImage): PageLayout {
     if (c.count / (bw * bh) < 0.35) continue;
     const fill = mean(c);
     // A patch of the page between the strokes of a patterned wallpaper.
-    if (dist(fill, background) <= 8) continue;
+    if (dist(fill, background) <= 8 && !carved.has(root)) continue;
     if ((c.y0 + 1) * f <= flatBar) continue;
     // Ink: cells of another colour inside the block's inner part (text, emoji).
     const mx = Math.min(Math.floor(bw * 0.25), Math.floor(bh * 0.25));
@@ -429,6 +434,9 @@ export function findLayout(img: RawImage): PageLayout {
         if (d > 40) ink++;
       }
     }
+    // (Nor is one without ink: a shade of a photo wallpaper beside a bubble
+    // would pass for its avatar.)
+    if (carved.has(root) && ink < 2) continue;
     candidates.push({ x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1, fill, ink, roots: [root] });
   }
 
@@ -738,7 +746,10 @@ function offPagePatches(
     }
   }
   const cut = (i: number) => Math.max(8, 2 * tol[i]);
-  const off = (i: number) => away[i] > cut(i);
+  // A white bubble on a page a few levels off white stands off by little
+  // more than the noise; the tests a piece must pass to be a block keep noise
+  // and shades out.
+  const off = (i: number) => away[i] > Math.max(6, 1.3 * tol[i]);
   const close = (a: number, b: number) => {
     const t = Math.min(tol[a], tol[b]);
     for (let ch = 0; ch < 3; ch++)
