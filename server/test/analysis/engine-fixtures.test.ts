@@ -452,4 +452,28 @@ describe('bubble fills against the page', () => {
     });
     expect(findLayout(img).pictures).toEqual([]);
   });
+
+  it.each([
+    // Square-cornered, ending 6 px above the bottom: the page shows under it
+    // (its time, cut, would have been there), so the message is whole.
+    ['whole, the page under it', 1553, false],
+    // Its fill running into the last rows, there blurred out of flat: the
+    // screen's edge cut it.
+    ['cut by the edge', 1553, true],
+  ])('tells a bubble near the bottom edge %s', (_, bottom, blurred) => {
+    const img = drawnPage((set) => {
+      fillRect(set, 40, 300, 400, 380, [255, 255, 255]);
+      text(set, 40, 400, 300, 380, [20, 20, 20]);
+      fillRect(set, 40, 1440, 480, bottom, [255, 255, 255]);
+      text(set, 40, 480, 1440, 1540, [20, 20, 20]);
+      if (blurred)
+        fillRect(set, 40, bottom + 1, 480, 1559, (x, y) =>
+          (x + y) % 2 ? [255, 255, 255] : [244, 244, 244],
+        );
+    });
+    const whole = blurred ? 0 : 1;
+    const layout = findLayout(img);
+    expect(layout.bubbles.filter((b) => b.y0 > 1400)).toHaveLength(whole);
+    expect(layout.cut.filter((b) => b.y0 > 1400)).toHaveLength(1 - whole);
+  });
 });
