@@ -272,6 +272,16 @@ describe('faces in the avatar column', () => {
     expect(twoFaces(faces)).toBe(two);
   });
 
+  it('finds avatars that line up with a tall name above each message', () => {
+    // Large text: each avatar's top is 26 px (6.5 % of the width) above its message.
+    const faces = letters([
+      { top: 200, colour: [60, 120, 180], message: 226 },
+      { top: 400, colour: [180, 90, 60], message: 426 },
+      { top: 600, colour: [60, 120, 180], message: 626 },
+    ]);
+    expect(twoFaces(faces)).toBe(true);
+  });
+
   it('leaves out an avatar cut by a bar the chat scrolls under', () => {
     // The bar ends at y 120; the first avatar shows only its lower 40 px.
     const faces = letters(

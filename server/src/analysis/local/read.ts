@@ -695,10 +695,11 @@ export function faceSpread(
       return -1;
     };
     let top = start;
-    const highest = Math.max(contentTop, Math.round(b.y0 - w * 0.05));
+    const highest = Math.max(contentTop, Math.round(b.y0 - w * 0.08));
     for (let up = reaches(top, -1, highest); up >= 0; up = reaches(top, -1, highest)) top = up;
-    // Still a face at the bar or further up than an avatar reaches: cut, or
-    // no avatar but a picture standing there.
+    // Still a face at the bar or further up than an avatar reaches (a name
+    // line of large text above the message at most): cut, or no avatar but
+    // a picture standing there.
     if (top - row < highest || face(top - row)) continue;
     let bottom = start;
     const lowest = Math.min(h, Math.round(top + w * 0.2));
