@@ -390,35 +390,34 @@ export function findLayout(img: RawImage): PageLayout {
       bh <= gh * 0.5 &&
       c.count / (bw * bh) >= 0.35 &&
       (carved.has(root) || dist(mean(c), biggest ? mean(biggest) : [-99, -99, -99]) > 8);
-    // Unless the page, as it shows beside the block's end, goes on past that
-    // end to the edge: a whole bubble with a square corner there, whose time
-    // or receipt the edge cut.
-    const meanCells = (x0: number, x1: number, y0: number, y1: number): Rgb | undefined => {
-      const sum: Rgb = [0, 0, 0];
+    // Unless the screen's outermost rows past the block's end show the page
+    // as it is beside that end: a whole bubble or photo with a square corner
+    // there, whose time or receipt the edge cut.
+    const pageBeyond = (edgeRows: number[], y0: number, y1: number) => {
+      const inset = Math.round(bw * 0.2);
+      const seen: Rgb = [0, 0, 0];
       let n = 0;
-      for (let y = y0; y <= y1; y++)
-        for (let x = Math.max(0, x0); x <= Math.min(gw - 1, x1); x++) {
-          const i = (y * gw + x) * 3;
-          sum[0] += cells[i];
-          sum[1] += cells[i + 1];
-          sum[2] += cells[i + 2];
+      for (const y of edgeRows)
+        for (let x = (c.x0 + inset) * f; x < (c.x1 + 1 - inset) * f; x++) {
+          const p = (y * w + x) * 3;
+          for (let k = 0; k < 3; k++) seen[k] += data[p + k];
           n++;
         }
-      return n ? [sum[0] / n, sum[1] / n, sum[2] / n] : undefined;
-    };
-    const pageBeyond = (from: number, to: number, y0: number, y1: number) => {
-      if (to < from) return false;
-      const inset = Math.round(bw * 0.2);
-      const seen = meanCells(c.x0 + inset, c.x1 - inset, from, to);
-      const side =
-        gw - 1 - c.x1 > c.x0
-          ? meanCells(c.x1 + 2, c.x1 + 6, y0, y1)
-          : meanCells(c.x0 - 6, c.x0 - 2, y0, y1);
-      return !!seen && !!side && dist(seen, side) * 2 < dist(seen, mean(c));
+      const side: Rgb = [0, 0, 0];
+      let m = 0;
+      const sx0 = gw - 1 - c.x1 > c.x0 ? c.x1 + 2 : Math.max(0, c.x0 - 6);
+      for (let y = y0; y <= y1; y++)
+        for (let x = sx0; x <= Math.min(gw - 1, sx0 + 4); x++) {
+          for (let k = 0; k < 3; k++) side[k] += cells[(y * gw + x) * 3 + k];
+          m++;
+        }
+      if (!n || !m) return false;
+      const s: Rgb = [seen[0] / n, seen[1] / n, seen[2] / n];
+      return dist(s, [side[0] / m, side[1] / m, side[2] / m]) * 2 < dist(s, mean(c));
     };
     if (
-      (c.y1 >= gh - 4 && fullRow(c.y1) && !pageBeyond(c.y1 + 1, gh - 1, c.y1 - 3, c.y1)) ||
-      (c.y0 <= 3 && fullRow(c.y0) && !pageBeyond(0, c.y0 - 1, c.y0, c.y0 + 3))
+      (c.y1 >= gh - 4 && fullRow(c.y1) && !pageBeyond([h - 2, h - 1], c.y1 - 3, c.y1)) ||
+      (c.y0 <= 3 && fullRow(c.y0) && !pageBeyond([0, 1], c.y0, c.y0 + 3))
     ) {
       if (blockish) cut.push(c);
       continue;
