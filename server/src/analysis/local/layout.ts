@@ -201,14 +201,22 @@ export function findLayout(img: RawImage): PageLayout {
     const root = [...comps].find(([, c]) => c === page)![0];
     const hist = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
     for (let i = 0; i < label.length; i++)
-      if (label[i] === root) for (let k = 0; k < 3; k++) hist[k][Math.round(cells[i * 3 + k])]++;
+      // (A cell's level plus a half is exact in a double: this rounds as Math.round, faster.)
+      if (label[i] === root) for (let k = 0; k < 3; k++) hist[k][(cells[i * 3 + k] + 0.5) | 0]++;
     const own = hist.map((hk) => {
       let seen = 0;
       for (let v = 0; v < 256; v++) if ((seen += hk[v]) * 2 >= page.count) return v;
       return 255;
     }) as Rgb;
     const apart = Math.max(9, 1.5 * tol[root]);
-    const off = (i: number) => label[i] === root && dist(cellColour(i), own) > apart;
+    // Allocation-free: it is asked of every cell of the page.
+    const off = (i: number) =>
+      label[i] === root &&
+      Math.max(
+        Math.abs(cells[i * 3] - own[0]),
+        Math.abs(cells[i * 3 + 1] - own[1]),
+        Math.abs(cells[i * 3 + 2] - own[2]),
+      ) > apart;
     const seen = new Uint8Array(label.length);
     for (let start = 0; start < label.length; start++) {
       if (seen[start] || !off(start)) continue;
@@ -767,10 +775,13 @@ function offPagePatches(
       const i = y * gw + x;
       if (label[i] !== pageRoot) continue;
       const t = x / (gw - 1);
-      const here = [0, 1, 2].map((ch) =>
-        l && r ? l[ch] * (1 - t) + r[ch] * t : (l ?? r)![ch],
-      ) as Rgb;
-      away[i] = dist([cells[i * 3], cells[i * 3 + 1], cells[i * 3 + 2]], here);
+      // Per channel, without arrays: this runs for every cell of the page.
+      let d = 0;
+      for (let ch = 0; ch < 3; ch++) {
+        const here = l && r ? l[ch] * (1 - t) + r[ch] * t : (l ?? r)![ch];
+        d = Math.max(d, Math.abs(cells[i * 3 + ch] - here));
+      }
+      away[i] = d;
     }
   }
   const cut = (i: number) => Math.max(8, 2 * tol[i]);
@@ -975,17 +986,25 @@ function colourTolerance(cells: Float32Array, flat: Uint8Array, gw: number, gh: 
     (Math.min(7, cells[i * 3] >> 5) << 6) |
     (Math.min(7, cells[i * 3 + 1] >> 5) << 3) |
     Math.min(7, cells[i * 3 + 2] >> 5);
-  const steps: number[][] = Array.from({ length: 512 }, () => []);
+  // Steps are grouped by colour box in one typed array (counted first, then
+  // placed): sorting typed runs is many times faster than arrays of numbers.
+  const keys = new Uint16Array(gw * gh);
+  for (let i = 0; i < keys.length; i++) keys[i] = key(i);
+  const paired = (i: number) => flat[i] && flat[i + 1] && keys[i] === keys[i + 1];
+  const start = new Uint32Array(513);
+  for (let y = 0; y < gh; y++)
+    for (let x = 0; x + 1 < gw; x++) if (paired(y * gw + x)) start[keys[y * gw + x] + 1]++;
+  for (let k = 0; k < 512; k++) start[k + 1] += start[k];
+  const steps = new Float64Array(start[512]);
+  const at = start.slice(0, 512);
   for (let y = 0; y < gh; y++) {
     for (let x = 0; x + 1 < gw; x++) {
       const i = y * gw + x;
-      if (!flat[i] || !flat[i + 1] || key(i) !== key(i + 1)) continue;
-      steps[key(i)].push(
-        Math.max(
-          Math.abs(cells[i * 3] - cells[i * 3 + 3]),
-          Math.abs(cells[i * 3 + 1] - cells[i * 3 + 4]),
-          Math.abs(cells[i * 3 + 2] - cells[i * 3 + 5]),
-        ),
+      if (!paired(i)) continue;
+      steps[at[keys[i]]++] = Math.max(
+        Math.abs(cells[i * 3] - cells[i * 3 + 3]),
+        Math.abs(cells[i * 3 + 1] - cells[i * 3 + 4]),
+        Math.abs(cells[i * 3 + 2] - cells[i * 3 + 5]),
       );
     }
   }
@@ -993,17 +1012,40 @@ function colourTolerance(cells: Float32Array, flat: Uint8Array, gw: number, gh: 
   // of it, yet stays far below a real border between two fills.
   const byKey = new Float32Array(512).fill(CLEAN_TOL);
   for (let k = 0; k < 512; k++) {
-    const list = steps[k];
+    const list = steps.subarray(start[k], start[k + 1]);
     if (list.length < NOISE_PAIRS) continue;
-    list.sort((a, b) => a - b);
     byKey[k] = Math.min(
       3 * CLEAN_TOL,
-      Math.max(CLEAN_TOL, list[Math.floor(list.length * 0.9)] * 1.3),
+      Math.max(CLEAN_TOL, nth(list, Math.floor(list.length * 0.9)) * 1.3),
     );
   }
   const out = new Float32Array(gw * gh);
-  for (let i = 0; i < out.length; i++) out[i] = byKey[key(i)];
+  for (let i = 0; i < out.length; i++) out[i] = byKey[keys[i]];
   return out;
+}
+
+/** The k-th smallest value (what sorting would put at k), found in place without sorting it all. */
+export function nth(list: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo < hi) {
+    const pivot = list[(lo + hi) >>> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (list[i] < pivot) i++;
+      while (list[j] > pivot) j--;
+      if (i <= j) {
+        const t = list[i];
+        list[i++] = list[j];
+        list[j--] = t;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return list[k];
 }
 
 function quantile(values: Uint16Array, q: number): number {
@@ -1614,7 +1656,11 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
     for (let x = 0; x < bw; x += 1) {
       if (x0 + x < span[0] || x0 + x > span[1]) continue;
       const p = ((y0 + y) * width + x0 + x) * 3;
-      const d = dist([data[p], data[p + 1], data[p + 2]], fill);
+      const d = Math.max(
+        Math.abs(data[p] - fill[0]),
+        Math.abs(data[p + 1] - fill[1]),
+        Math.abs(data[p + 2] - fill[2]),
+      );
       // Pixels far more colourful than the bubble are emoji, not text.
       const c =
         Math.max(data[p], data[p + 1], data[p + 2]) - Math.min(data[p], data[p + 1], data[p + 2]);
@@ -1670,6 +1716,10 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
   const cw = Math.ceil(bw / cell);
   const ch = Math.ceil(bh / cell);
   const emojiCount = new Uint16Array(cw * ch);
+  // A pixel like the one before it (most of a bubble is its fill) maps alike.
+  let last = -1;
+  let lastV = 0;
+  let lastEmoji = false;
   for (let y = 0; y < bh; y++) {
     const span = b.spans[y + inset] ?? [1, 0];
     for (let x = 0; x < bw; x++) {
@@ -1679,6 +1729,13 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
         continue;
       }
       const p = ((y0 + y) * width + ax) * 3;
+      const rgb = (data[p] << 16) | (data[p + 1] << 8) | data[p + 2];
+      if (rgb === last) {
+        out[y * bw + x] = lastV;
+        if (lastEmoji) emojiCount[Math.floor(y / cell) * cw + Math.floor(x / cell)]++;
+        continue;
+      }
+      last = rgb;
       const d0 = data[p] - fill[0];
       const d1 = data[p + 1] - fill[1];
       const d2 = data[p + 2] - fill[2];
@@ -1688,12 +1745,13 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
       const e2 = d2 - t * v[2];
       const perp = Math.sqrt(e0 * e0 + e1 * e1 + e2 * e2);
       const px: Rgb = [data[p], data[p + 1], data[p + 2]];
-      if ((perp > len * 0.45 && chroma(px) > offLineChroma) || chroma(px) > inkChroma) {
+      lastEmoji = (perp > len * 0.45 && chroma(px) > offLineChroma) || chroma(px) > inkChroma;
+      if (lastEmoji) {
         emojiCount[Math.floor(y / cell) * cw + Math.floor(x / cell)]++;
         t = 0;
       }
       t = Math.max(0, Math.min(1, t));
-      out[y * bw + x] = Math.round(255 * Math.pow(1 - t, STROKE_GAMMA));
+      out[y * bw + x] = lastV = Math.round(255 * Math.pow(1 - t, STROKE_GAMMA));
     }
   }
   // Blank whole emoji (their dark shading looks like strokes), with a margin:
@@ -1869,7 +1927,16 @@ export function residualGray(img: RawImage, layout: PageLayout): Buffer {
   const bgL = Math.max(1, luma(bg[0], bg[1], bg[2]));
   const dark = bgL < 110;
   const out = Buffer.alloc(w * h);
+  // A screenshot is mostly runs of one colour: a pixel like the one before
+  // takes its value.
+  let last = -1;
+  let lastV = 0;
   for (let i = 0, p = 0; i < w * h; i++, p += 3) {
+    const rgb = (data[p] << 16) | (data[p + 1] << 8) | data[p + 2];
+    if (rgb === last) {
+      out[i] = lastV;
+      continue;
+    }
     const l = luma(data[p], data[p + 1], data[p + 2]);
     let v: number;
     if (dark) {
@@ -1882,6 +1949,8 @@ export function residualGray(img: RawImage, layout: PageLayout): Buffer {
       v = t > 0.72 ? 255 : 255 * Math.pow(t, 3);
     }
     out[i] = Math.round(v);
+    last = rgb;
+    lastV = out[i];
   }
   const paint = (b: Box, pad: number) => {
     const x0 = Math.max(0, b.x0 - pad);
