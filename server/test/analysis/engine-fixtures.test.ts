@@ -361,6 +361,44 @@ describe('bubble fills against the page', () => {
     ]);
   });
 
+  it('finds a white bubble whose tail reaches into the page margin of a near-white page', () => {
+    const pageFill: Rgb = [247, 247, 255];
+    // A rounded box with a square tail out of its bottom-left corner, a few
+    // pixels from the screen's side; rims blurred into the page like the
+    // bubbles above. The page's colour beside it is the side's, not the tail's.
+    const tailed = (x0: number, y0: number, x1: number, y1: number) => (x: number, y: number) => {
+      const r = 20;
+      const dx = Math.max(x0 + r - x, 0, x - (x1 - r));
+      const dy = Math.max(y0 + r - y, 0, y - (y1 - r));
+      const body = r - Math.hypot(dx, dy);
+      const tail = Math.min(x - (x0 - 18), y - (y1 - 30), y1 - y);
+      return mix(
+        pageFill,
+        [255, 255, 255],
+        Math.max(0, Math.min(1, (Math.max(body, tail) + 3) / 6)),
+      );
+    };
+    const boxes = [
+      [24, 300, 420, 400],
+      [24, 500, 250, 600],
+    ];
+    const img = drawnPage(
+      (set) => {
+        for (const [x0, y0, x1, y1] of boxes) {
+          fillRect(set, x0 - 22, y0, x1, y1, tailed(x0, y0, x1, y1));
+          for (let x = x0 + 41; x < x1 - 40; x += 10)
+            fillRect(set, x, y0 + 25, x + 1, y1 - 25, [30, 30, 30]);
+        }
+      },
+      { bg: pageFill },
+    );
+    // Whole, down to the rows of its last line.
+    expect(findLayout(img).bubbles.map((b) => [b.side, b.y0, b.y1])).toEqual([
+      ['left', 302, 397],
+      ['left', 502, 597],
+    ]);
+  });
+
   it('takes a bright patch of a wallpaper with a bubble on it for the page', () => {
     // A plateau 25 levels over the page, its edge softened over 30 px.
     const img = drawnPage((set) => {
@@ -476,4 +514,55 @@ describe('bubble fills against the page', () => {
     expect(layout.bubbles.filter((b) => b.y0 > 1400)).toHaveLength(whole);
     expect(layout.cut.filter((b) => b.y0 > 1400)).toHaveLength(1 - whole);
   });
+});
+
+describe('a bubble just over the bottom of the screen', () => {
+  // A white bubble ending 8 px above row 1400, under it the page or an input
+  // bar. Square corners, or a leaf: one round corner at each end.
+  const text = (set: Paint, x0: number, x1: number, y0: number, y1: number, ink: Rgb) => {
+    for (let x = x0 + 30; x < x1 - 30; x += 24) fillRect(set, x, y0 + 25, x + 12, y1 - 25, ink);
+  };
+  const screen = (below: (y: number) => Rgb, leaf: boolean) =>
+    drawnPage(
+      (set) => {
+        fillRect(set, 0, 1400, 719, 1559, (_, y) => below(y));
+        fillRect(set, 60, 300, 420, 380, [255, 255, 255]);
+        text(set, 60, 420, 300, 380, [20, 20, 20]);
+        const [x0, y0, x1, y1] = [60, 1250, 420, 1392];
+        const r = 24;
+        fillRect(set, x0, y0, x1, y1, (x, y) => {
+          if (!leaf) return [255, 255, 255];
+          const dx =
+            x < x0 + r && y < y0 + r ? x0 + r - x : x > x1 - r && y > y1 - r ? x - (x1 - r) : 0;
+          const dy = dx ? Math.max(y0 + r - y, y - (y1 - r)) : 0;
+          return Math.hypot(dx, dy) <= r ? [255, 255, 255] : [233, 233, 233];
+        });
+        text(set, x0, x1, y0, y1, [20, 20, 20]);
+      },
+      { bg: [233, 233, 233] },
+    );
+  it.each([
+    // A page shaded towards the bottom, banded by JPEG into flat steps of a
+    // level or three: no bar, however many levels the steps add up to.
+    [
+      'whole over a page shaded in bands',
+      (y: number): Rgb => (y < 1480 ? [230, 230, 230] : [229, 229, 229]),
+      false,
+      true,
+    ],
+    ['cut by an input bar', (): Rgb => [225, 225, 225], false, false],
+    [
+      'whole over an input bar when its bottom is as round as its top',
+      (): Rgb => [225, 225, 225],
+      true,
+      true,
+    ],
+  ] as Array<[string, (y: number) => Rgb, boolean, boolean]>)(
+    'tells it %s',
+    (_, below, leaf, whole) => {
+      const layout = findLayout(screen(below, leaf));
+      expect(layout.bubbles.filter((b) => b.y0 > 1200)).toHaveLength(whole ? 1 : 0);
+      expect(layout.cut.filter((b) => b.y0 > 1200)).toHaveLength(whole ? 0 : 1);
+    },
+  );
 });

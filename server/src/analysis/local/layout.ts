@@ -381,14 +381,16 @@ export function findLayout(img: RawImage): PageLayout {
     const fullRow = (y: number) => endReach(y) >= bw * 0.9;
     // Small corners still leave a bubble's top row 0.9 of its width; a bubble
     // just under the title bar whose top is as rounded as its bottom is whole
-    // (a bar cuts a bubble square, wider than its bottom). The body's width
-    // is the rows' median, past a tail on one of them.
-    const roundTop = () => {
+    // (a bar cuts a bubble square, wider than its bottom), and so is one just
+    // over the input bar whose bottom is as rounded as its top (a leaf shape
+    // rounds one corner at each end). The body's width is the rows' median,
+    // past a tail on one of them.
+    const roundEnd = (end: number, other: number) => {
       const rows: number[] = [];
       for (let r = c.y0; r <= c.y1; r++) rows.push(reach(r));
       const body = rows.sort((a, b) => a - b)[rows.length >> 1];
-      const bottom = endReach(c.y1);
-      return bottom <= body - 3 && endReach(c.y0) <= bottom + Math.max(1, (body - bottom) * 0.4);
+      const far = endReach(other);
+      return far <= body - 3 && endReach(end) <= far + Math.max(1, (body - far) * 0.4);
     };
     // What is cut is kept apart only when it would have passed for a block.
     const blockish =
@@ -446,8 +448,8 @@ export function findLayout(img: RawImage): PageLayout {
     const underBar = barBottom > 0 && below >= -1 && below <= 3;
     const overInput = inputTop < gh && inputTop - c.y1 >= 0 && inputTop - c.y1 <= 5;
     if (
-      (fullRow(c.y1) && (against(c.y1, 1) || overInput)) ||
-      (fullRow(c.y0) && (against(c.y0, -1) || underBar) && !roundTop())
+      (fullRow(c.y1) && (against(c.y1, 1) || overInput) && !roundEnd(c.y1, c.y0)) ||
+      (fullRow(c.y0) && (against(c.y0, -1) || underBar) && !roundEnd(c.y0, c.y1))
     ) {
       if (blockish) cut.push(c);
       continue;
@@ -744,10 +746,13 @@ function offPagePatches(
   pageRoot: number,
 ): number[][] {
   const m = Math.max(2, Math.round(gw * 0.02));
-  // Each row's left and right margin colour, summed over a few rows.
+  // Each row's left and right margin colour, summed over a few rows, from the
+  // margin's outer half: a tail at a bubble's bottom corner may reach into
+  // its inner half.
+  const outer = Math.max(1, m >> 1);
   const sums = [new Float64Array(gh * 4), new Float64Array(gh * 4)];
   for (let y = 0; y < gh; y++)
-    for (let k = 0; k < m; k++)
+    for (let k = 0; k < outer; k++)
       for (const [side, x] of [
         [0, k],
         [1, gw - 1 - k],
@@ -809,7 +814,7 @@ function offPagePatches(
       [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
       for (let ch = 0; ch < 3; ch++) sum[ch] += cells[i * 3 + ch];
     }
-    if (x0 < m || x1 > gw - 1 - m || piece.length < 0.5 * (x1 - x0 + 1) * (y1 - y0 + 1))
+    if (x0 < outer || x1 > gw - 1 - outer || piece.length < 0.5 * (x1 - x0 + 1) * (y1 - y0 + 1))
       return false;
     const fill = sum.map((v) => v / piece.length) as Rgb;
     const even = piece.filter(
@@ -930,18 +935,27 @@ export function topBand(cells: Float32Array, flat: Uint8Array, gw: number, gh: n
   const bar = mid(top);
   const last = Math.floor(gh * 0.15);
   let steady = 0;
+  let end = top;
   for (let gy = 1; gy <= last + 3 && gy < gh; gy++) {
     const m = marginOf(gy);
     if (m.even && dist(mid(m), bar) <= 2.5) {
       steady = gy;
+      end = m;
       continue;
     }
     // Past a blurred edge of up to two rows the page shows: the bar ends at
     // a lasting step across the whole width, not at a thin rule or a doodle.
+    // The step is taken from the bar's last rows too: a page shaded towards
+    // the screen's edge (a vignette) drifts a level at a time within the
+    // bar's tolerance, then JPEG bands it into one step of a few levels.
     const below = [gy + 1, gy + 2, gy + 3].filter((y) => y < gh);
     const lasting = below.every((y) => {
       const b = marginOf(y);
-      return dist(b.left, bar) >= 4 && dist(b.right, bar) >= 4 && offShare(y, bar) >= 0.7;
+      return (
+        Math.min(dist(b.left, bar), dist(b.left, end.left)) >= 4 &&
+        Math.min(dist(b.right, bar), dist(b.right, end.right)) >= 4 &&
+        offShare(y, bar) >= 0.7
+      );
     });
     if (!lasting) continue;
     // A page whose colour drifted away from the top's (a gradient) has no edge.
