@@ -305,6 +305,24 @@ describe('the OCR queue', () => {
     }
   });
 
+  it("starts a screenshot's page analysis ahead of its line reads waiting", async () => {
+    const pool = createOcrPool({ max: 1, idleMs: 1000 });
+    try {
+      const block = await flat(60, 30);
+      const screen = new AbortController().signal;
+      const done: string[] = [];
+      const lines = Array.from({ length: 5 }, (_, i) =>
+        pool.recognize(block, '6', screen).then(() => done.push(`line${i}`)),
+      );
+      const page = pool.recognize(block, '3', screen).then(() => done.push('page'));
+      await Promise.all([...lines, page]);
+      // The first line read may have taken the worker already.
+      expect(done.indexOf('page')).toBeLessThanOrEqual(1);
+    } finally {
+      await pool.close();
+    }
+  });
+
   it('drops the queued jobs of a cancelled analysis and keeps serving the others', async () => {
     const pool = createOcrPool({ max: 1, idleMs: 1000 });
     try {

@@ -573,7 +573,11 @@ function modelPool(
         };
         if (signal) watch(job, signal);
         const list = queues.get(job.owner);
-        if (list) list.push(job);
+        // A whole page's analysis is by far a screenshot's longest job: put
+        // ahead of the waiting line reads it no longer ends after them all.
+        const at = psm === '3' && list ? list.findIndex((j) => j.psm !== '3') : -1;
+        if (at >= 0) list!.splice(at, 0, job);
+        else if (list) list.push(job);
         else queues.set(job.owner, [job]);
         queued++;
         pump();
