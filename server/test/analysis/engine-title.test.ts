@@ -69,6 +69,38 @@ describe('lines of text in a title bar', () => {
         { y0: 64, y1: 79 },
       ],
     },
+    {
+      // "豆" in a light serif: its top stroke stands apart by a few rows of paper.
+      look: 'a thin stroke over the rest of its glyph, a status line under it',
+      rows: [
+        [22, 25],
+        [29, 52],
+        [63, 85],
+      ] as Array<[number, number]>,
+      lines: [
+        { y0: 22, y1: 52 },
+        { y0: 63, y1: 85 },
+      ],
+    },
+    {
+      // "豆" in a thin sans: a top stroke, a box, then legs on a bottom stroke.
+      look: 'a thin stroke over a glyph whose other parts stand apart too',
+      rows: [
+        [44, 48],
+        [55, 74],
+        [76, 92],
+      ] as Array<[number, number]>,
+      lines: [{ y0: 44, y1: 92 }],
+    },
+    {
+      // A rule of the same ink under the name is as far below it as a status line.
+      look: 'a thin rule well under a name',
+      rows: [
+        [20, 44],
+        [54, 56],
+      ] as Array<[number, number]>,
+      lines: [{ y0: 20, y1: 44 }],
+    },
   ])('$look', ({ rows, lines }) => {
     expect(textRows(strip(rows))).toEqual(lines);
   });
@@ -124,6 +156,14 @@ const SPECS: ChatSpec[] = [
     'kai-avatar',
     { avatars: 'title', font: 'kai', page: 'plum', width: 828 },
     { title: '晓雯' },
+  ),
+  // A rarer glyph both networks take for its more frequent look-alike (滕 as 腾).
+  chat('rare-glyph', { page: 'blush', width: 900, textScale: 0.96 }, { title: '小滕' }),
+  // A glyph written twice, its second copy voted another glyph (圆 as 贺).
+  chat(
+    'kai-twice',
+    { font: 'kai', page: 'photo', titleBar: 'status', width: 720, textScale: 0.86, jpeg: 80 },
+    { title: '圆圆', status: '6小时前在线' },
   ),
 ];
 

@@ -5,6 +5,7 @@
 import sharp from 'sharp';
 
 import type { ChatLine } from '../types.js';
+import { shapeLikeness, shapeOf } from './glyph-shape.js';
 import {
   bandGray,
   type Box,
@@ -951,8 +952,8 @@ export function nameOnly<T extends { data: Buffer; width: number; height: number
   return { ...g, data: out, width: keep };
 }
 
-/** Row spans of a dark-on-white image that hold ink, top to bottom. */
-function inkRuns(g: { data: Buffer; width: number; height: number }) {
+/** Row spans of a dark-on-white image that hold ink, top to bottom, `least` rows tall or more. */
+function inkRuns(g: { data: Buffer; width: number; height: number }, least = 4) {
   const runs: Array<{ y0: number; y1: number }> = [];
   let start = -1;
   for (let y = 0; y <= g.height; y++) {
@@ -960,7 +961,7 @@ function inkRuns(g: { data: Buffer; width: number; height: number }) {
     if (y < g.height) for (let x = 0; x < g.width && !ink; x++) ink = g.data[y * g.width + x] < 100;
     if (ink && start < 0) start = y;
     if (!ink && start >= 0) {
-      if (y - start >= 4) runs.push({ y0: start, y1: y });
+      if (y - start >= least) runs.push({ y0: start, y1: y });
       start = -1;
     }
   }
@@ -975,7 +976,10 @@ function inkRuns(g: { data: Buffer; width: number; height: number }) {
  * is that narrow.
  */
 export function textRows(g: { data: Buffer; width: number; height: number }) {
-  const runs = inkRuns(g).map((r) => ({ ...r, core: inkCore(g, r) }));
+  // A thin stroke across the top of a glyph ("豆" in a light serif) may stand
+  // apart from the rest by a row of paper: too thin for a line of its own, it
+  // is still part of the glyph, which reads as another without it.
+  const runs = inkRuns(g, 1).map((r) => ({ ...r, core: inkCore(g, r) }));
   const top = Math.max(0, ...runs.map((r) => r.y1 - r.y0));
   const sliver = (r: { y0: number; y1: number }) => r.y1 - r.y0 < top * 0.6;
   const lines: Array<{ y0: number; y1: number; core: number }> = [];
@@ -992,7 +996,23 @@ export function textRows(g: { data: Buffer; width: number; height: number }) {
       last.y1 = r.y1;
     else lines.push({ ...r });
   }
-  return lines.map(({ y0, y1 }) => ({ y0, y1 }));
+  // Once the rest of its glyphs are one line, a stroke far thinner than that
+  // line joins it across a gap no line spacing is that narrow; no status
+  // line's glyphs are that flat.
+  const height = (l: { y0: number; y1: number }) => l.y1 - l.y0;
+  for (let i = 0; i + 1 < lines.length;) {
+    const [a, b] = [lines[i], lines[i + 1]];
+    const tall = Math.max(height(a), height(b));
+    if (
+      Math.min(height(a), height(b)) < tall * 0.25 &&
+      b.y0 - a.y1 <= tall * 0.2 &&
+      Math.abs(a.core - b.core) <= ONE_INK
+    ) {
+      lines.splice(i, 2, { y0: a.y0, y1: b.y1, core: height(a) > height(b) ? a.core : b.core });
+      i = Math.max(0, i - 1);
+    } else i++;
+  }
+  return lines.filter((l) => height(l) >= 4).map(({ y0, y1 }) => ({ y0, y1 }));
 }
 
 /** Levels by which the darkest strokes of two pieces of ink may differ and still be one colour. */
@@ -1160,18 +1180,14 @@ async function readRow(
 }
 
 /**
- * The glyphs of a name line read one at a time, when the line holds a few
- * square cells of ink (CJK glyphs; Latin letters are narrower and run
- * together). Undefined when the line is no such row or a cell reads as
- * anything but one character; `repeated` when every cell reads as one and the
- * same character at both sizes.
+ * The square cells of ink a name line's glyphs stand in (CJK glyphs; Latin
+ * letters are narrower and run together), with the rows they are read in.
+ * Undefined when the line is no such row.
  */
-async function readGlyphs(
-  pool: OcrPool,
+function glyphCells(
   band: { data: Buffer; width: number; height: number },
   line: { y0: number; y1: number },
-  k: number,
-): Promise<{ text: string; confidence: number; repeated: boolean } | undefined> {
+): { cells: Array<{ x0: number; x1: number }>; y0: number; y1: number } | undefined {
   const tall = line.y1 - line.y0;
   const y0 = Math.max(0, line.y0 - 3);
   const y1 = Math.min(band.height, line.y1 + 3);
@@ -1199,6 +1215,54 @@ async function readGlyphs(
   if (cells.length < 1 || cells.length > 6) return undefined;
   if (cells.some((c) => c.x1 - c.x0 < tall * 0.55 || c.x1 - c.x0 > tall * 1.2)) return undefined;
   if (cells.some((c, i) => i > 0 && c.x0 - cells[i - 1].x1 > tall * 1.5)) return undefined;
+  return { cells, y0, y1 };
+}
+
+/**
+ * The line's ink cut into `n` cells of one width: CJK glyphs take one advance
+ * each, though a wide one's ink may touch its neighbour's.
+ */
+function evenCells(
+  band: { data: Buffer; width: number; height: number },
+  line: { y0: number; y1: number },
+  n: number,
+): { cells: Array<{ x0: number; x1: number }>; y0: number; y1: number } | undefined {
+  const y0 = Math.max(0, line.y0 - 3);
+  const y1 = Math.min(band.height, line.y1 + 3);
+  let x0 = band.width;
+  let x1 = -1;
+  for (let y = y0; y < y1; y++)
+    for (let x = 0; x < band.width; x++)
+      if (band.data[y * band.width + x] < 100) {
+        x0 = Math.min(x0, x);
+        x1 = Math.max(x1, x + 1);
+      }
+  if (x1 < 0) return undefined;
+  const step = (x1 - x0) / n;
+  const cells = Array.from({ length: n }, (_, i) => ({
+    x0: Math.round(x0 + step * i),
+    x1: Math.round(x0 + step * (i + 1)),
+  }));
+  return { cells, y0, y1 };
+}
+
+/**
+ * The glyphs of a name line read one at a time, when the line holds a few
+ * square cells of ink (CJK glyphs; Latin letters are narrower and run
+ * together). Undefined when the line is no such row or a cell reads as
+ * anything but one character; `repeated` when every cell reads as one and the
+ * same character at both sizes.
+ */
+async function readGlyphs(
+  pool: OcrPool,
+  band: { data: Buffer; width: number; height: number },
+  line: { y0: number; y1: number },
+  k: number,
+): Promise<{ text: string; confidence: number; repeated: boolean } | undefined> {
+  const found = glyphCells(band, line);
+  if (!found) return undefined;
+  const { cells, y0, y1 } = found;
+  const tall = line.y1 - line.y0;
   // A glyph alone is read best larger than a line's: at two sizes, the surer
   // reading kept (one size alone misreads a glyph now and then).
   const reads = await Promise.all(
@@ -1231,6 +1295,62 @@ async function readGlyphs(
     confidence: reads.reduce((m, r) => m + r!.confidence, 0) / reads.length,
     repeated: reads.length > 1 && reads.every((r) => r!.steady && r!.text === reads[0]!.text),
   };
+}
+
+/**
+ * Share of a place's top vote a glyph needs there to be compared by shape,
+ * unless one sure reading alone has it.
+ */
+const SHAPE_SHARE = 0.3;
+const SURE_NAME = 80;
+/** How much better a glyph's shape must match to replace the one the votes chose. */
+const SHAPE_MARGIN = 0.1;
+
+/**
+ * A name of CJK glyphs chosen by the votes, with each glyph that the votes
+ * left in doubt (another glyph read there with a fair share of the weight,
+or by one sure reading)
+ * decided by its pixels: the candidate whose drawn shape matches the glyph's
+ * cell of ink clearly better wins. A name has no context to favour the right
+ * glyph, and both networks lean to the more frequent of two look-alikes.
+ * Undefined when nothing changes.
+ */
+async function glyphsByShape(
+  chosen: string,
+  votes: Array<{ text: string; weight: number }>,
+  band: { data: Buffer; width: number; height: number },
+  line: { y0: number; y1: number },
+): Promise<string | undefined> {
+  const glyphs = [...chosen.replace(/\s+/g, '')];
+  // A name is a few glyphs; a longer line here is no name (a page of text).
+  if (glyphs.length > 6 || !glyphs.every(isHan)) return undefined;
+  const found = glyphCells(band, line) ?? evenCells(band, line, glyphs.length);
+  if (found?.cells.length !== glyphs.length) return undefined;
+  const alike = votes
+    .map((v) => ({ glyphs: [...v.text.replace(/\s+/g, '')], weight: v.weight }))
+    .filter((v) => v.glyphs.length === glyphs.length && v.glyphs.every(isHan));
+  let changed = false;
+  const out = await Promise.all(
+    glyphs.map(async (g, i) => {
+      const weights = new Map<string, number>();
+      for (const v of alike) weights.set(v.glyphs[i], (weights.get(v.glyphs[i]) ?? 0) + v.weight);
+      const most = Math.max(0, ...weights.values());
+      const rivals = [...weights].filter(
+        ([c, w]) => c !== g && (w >= most * SHAPE_SHARE || w >= SURE_NAME),
+      );
+      if (!rivals.length) return g;
+      const { cells, y0, y1 } = found;
+      const shape = await shapeOf(band, { x0: cells[i].x0, x1: cells[i].x1, y0, y1 });
+      if (!shape) return g;
+      const candidates = [g, ...rivals.map(([c]) => c)];
+      const like = await shapeLikeness(shape, candidates);
+      const best = like.indexOf(Math.max(...like));
+      if (best === 0 || like[best] - like[0] < SHAPE_MARGIN) return g;
+      changed = true;
+      return candidates[best];
+    }),
+  );
+  return changed ? out.join('') : undefined;
 }
 
 /**
@@ -1721,7 +1841,8 @@ export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRe
       votes.set(k, v);
     }
     const top = [...votes.values()].sort((a, b) => b.weight - a.weight)[0];
-    return top && top.weight > 0 ? top.text : latin(await firstPick());
+    if (!top || top.weight <= 0) return latin(await firstPick());
+    return (await glyphsByShape(top.text, [...votes.values()], band, tallest)) ?? top.text;
   })();
   const [readBubbles, residual, barTitle, strips] = await Promise.all([
     Promise.all(bubbleJobs),
