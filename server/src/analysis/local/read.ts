@@ -20,6 +20,7 @@ import {
   type Rgb,
   stripGray,
 } from './layout.js';
+import { onceEach } from './ocr-once.js';
 import type { OcrLine, OcrModel, OcrPool } from './ocr-pool.js';
 
 export interface ScreenRead {
@@ -1379,7 +1380,8 @@ export function letterAvatar(
     : b.x0 < Math.min(...same.map((o) => o.x0)) - out;
 }
 
-export async function readScreen(image: Buffer, pool: OcrPool): Promise<ScreenRead> {
+export async function readScreen(image: Buffer, ocr: OcrPool): Promise<ScreenRead> {
+  const pool = onceEach(ocr);
   const img = await decodeRgb(image);
   const found = findLayout(img);
   const { width: w, height: h } = img;
