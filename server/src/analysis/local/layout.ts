@@ -200,9 +200,14 @@ export function findLayout(img: RawImage): PageLayout {
   function carvePale(page: Component) {
     const root = [...comps].find(([, c]) => c === page)![0];
     const hist = [new Uint32Array(256), new Uint32Array(256), new Uint32Array(256)];
-    for (let i = 0; i < label.length; i++)
-      // (A cell's level plus a half is exact in a double: this rounds as Math.round, faster.)
-      if (label[i] === root) for (let k = 0; k < 3; k++) hist[k][(cells[i * 3 + k] + 0.5) | 0]++;
+    // (A cell's level plus a half is exact in a double: this rounds as Math.round, faster.)
+    const [h0, h1, h2] = hist;
+    for (let i = 0; i < label.length; i++) {
+      if (label[i] !== root) continue;
+      h0[(cells[i * 3] + 0.5) | 0]++;
+      h1[(cells[i * 3 + 1] + 0.5) | 0]++;
+      h2[(cells[i * 3 + 2] + 0.5) | 0]++;
+    }
     const own = hist.map((hk) => {
       let seen = 0;
       for (let v = 0; v < 256; v++) if ((seen += hk[v]) * 2 >= page.count) return v;
