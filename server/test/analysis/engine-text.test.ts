@@ -13,6 +13,7 @@ import {
   decodeRgb,
   letterAvatar,
   lineHeight,
+  loneGlyphVote,
   readingOrder,
   readScreen,
 } from '../../src/analysis/local/read.js';
@@ -988,5 +989,83 @@ describe('an unsure glyph put to the vote of both models', () => {
     });
     const read = await readScreen(await pngOf(img), ocr);
     expect(read.lines.map((l) => l.content)).toEqual(['我想吃麻辣淡']);
+  });
+});
+
+describe('a lone glyph', () => {
+  it.each([
+    // The last glyph of a line, with nothing after it, is the one misread.
+    [
+      'the first glyph two of three readings agree on',
+      [
+        ['嗯', '咽'],
+        ['嗯', '虽'],
+        ['咽', '咽'],
+      ],
+      '嗯',
+    ],
+    [
+      'no two agreeing',
+      [
+        ['嗯', '咽'],
+        ['虽', '虽'],
+        ['咽', '咽'],
+      ],
+      undefined,
+    ],
+    [
+      'tied',
+      [
+        ['嗯', '咽'],
+        ['嗯', '咽'],
+        ['咽', '咽'],
+        ['咽', '嗯'],
+      ],
+      undefined,
+    ],
+    // A reading that made one glyph of the two says nothing of which it is.
+    ['readings of one glyph left out', [['嗯', '咽'], ['咽'], ['咽']], undefined],
+    ['one reading alone', [['嗯', '嗯']], undefined],
+  ] as Array<[string, string[][], string | undefined]>)(
+    'is voted on: %s',
+    (_name, readings, want) => {
+      expect(loneGlyphVote(readings)).toBe(want);
+    },
+  );
+
+  // One large glyph in a bubble taller than a line of normal text, beside a
+  // message on the other side.
+  const img = page((set) => {
+    rect(set, 40, 300, 160, 420, WHITE);
+    for (let x = 65; x < 135; x += 24) rect(set, x, 325, x + 10, 395, [20, 20, 20]);
+    rect(set, 300, 700, 690, 780, BLUE);
+    strokes(set, 320, 670, 725, 755, WHITE);
+  });
+  const line = (text: string, confidence: number): OcrLine => ({
+    text,
+    confidence,
+    bbox: { x0: 12, x1: 60, y0: 12, y1: 50 },
+    words: [],
+  });
+  /** Reads the glyph alone as `alone`, printed twice over as `twice` at each size in turn. */
+  const ocrOf = (alone: string, twice: string[]): OcrPool => {
+    let n = 0;
+    return {
+      ...pool([]),
+      recognize: async (png) => {
+        const aspect = png.readUInt32BE(16) / png.readUInt32BE(20);
+        if (aspect > 2.2) return [line('好的明天见', 95)];
+        if (aspect < 1.4) return [line(alone, 30)];
+        return [line(twice[n++ % twice.length], 40)];
+      },
+    };
+  };
+
+  it.each([
+    ['takes the glyph most sizes read twice over', ['嗯 咽', '嗯 嗯', '咽 咽'], '嗯'],
+    ['keeps its reading when the sizes disagree', ['嗯 咽', '虽 虽', '咽 咽'], '咽'],
+  ])('in a tall one-line bubble %s', async (_name, twice, want) => {
+    const read = await readScreen(await pngOf(img), ocrOf('咽', twice));
+    expect(read.lines.map((l) => l.content)).toEqual([want, '好的明天见']);
   });
 });

@@ -554,6 +554,22 @@ async function grayPng(
     .toBuffer();
 }
 
+/** Sizes, relative to a bubble's reading size, a lone glyph is read again at, twice over. */
+const LONE_SIZES = [0.82, 1, 1.24];
+
+/**
+ * The glyph that readings of one glyph printed twice in a row agree on: the
+ * first of each reading's glyphs (the last glyph of a line, with nothing
+ * after it, is the one misread most), at least two readings alike and more
+ * than any other glyph has. Undefined when they do not agree.
+ */
+export function loneGlyphVote(readings: string[][]): string | undefined {
+  const votes = new Map<string, number>();
+  for (const r of readings) if (r.length >= 2) votes.set(r[0], (votes.get(r[0]) ?? 0) + 1);
+  const [top, next] = [...votes].sort((a, c) => c[1] - a[1]);
+  return top && top[1] >= 2 && top[1] > (next?.[1] ?? 0) ? top[0] : undefined;
+}
+
 /** A gray image repeated side by side. */
 function tile(data: Buffer, width: number, height: number, times: number) {
   const out = Buffer.alloc(width * times * height, 255);
@@ -1581,25 +1597,29 @@ export async function readScreen(image: Buffer, ocr: OcrPool): Promise<ScreenRea
       if (label) best = { text: label, confidence: Math.max(best.confidence, 60) };
     }
     // A lone character gives tesseract no context and is often misread; the
-    // same glyph three times in a row reads far better, and the majority wins.
+    // same glyph twice in a row reads far better. It is read so at three sizes
+    // (each misreads other glyphs) and the glyph most of them agree on wins.
+    // A one-line bubble of large text is taller than most.
     const hanCount = (best.text.match(/\p{Script=Han}/gu) ?? []).length;
     if (
       hanCount <= 1 &&
       !voiceLabel(best.text) &&
       best.confidence < 80 &&
       b.x1 - b.x0 < w * 0.3 &&
-      b.y1 - b.y0 < w * 0.12
+      oneLine
     ) {
-      const tiled = tile(g.data, g.width, g.height, 3);
-      const png = await grayPng(tiled.data, tiled.width, tiled.height, scale, 12);
-      const chars = (await pool.recognize(png, '7'))
-        .flatMap((l) => [...l.text])
-        .filter((c) => /\p{Script=Han}/u.test(c));
-      const votes = new Map<string, number>();
-      for (const c of chars) votes.set(c, (votes.get(c) ?? 0) + 1);
-      const [top, n] = [...votes].sort((a, c) => c[1] - a[1])[0] ?? ['', 0];
+      const tiled = tile(g.data, g.width, g.height, 2);
+      const readings = await Promise.all(
+        LONE_SIZES.map(async (k) => {
+          const png = await grayPng(tiled.data, tiled.width, tiled.height, scale * k, 12);
+          return (await pool.recognize(png, '7')).flatMap((l) =>
+            [...l.text].filter((c) => isHan(c)),
+          );
+        }),
+      );
+      const top = loneGlyphVote(readings);
       // The rest of the reading (a clock printed in the bubble) stays as read.
-      if (n >= 2)
+      if (top)
         best = {
           text: hanCount ? best.text.replace(/\p{Script=Han}/u, top) : top,
           confidence: Math.max(best.confidence, 60),
