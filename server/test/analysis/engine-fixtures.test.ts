@@ -243,6 +243,25 @@ describe('layout of pictures sent as messages', () => {
     expect(layout.pictures[0]).toMatchObject({ side: 'right', kind: 'sticker' });
   });
 
+  it.each([
+    // Its rounded top corners show just under the title bar: whole.
+    ['whole under the title bar', 24, 1],
+    // Square across the bar's edge: it runs on under the bar.
+    ['cut by the title bar', 0, 0],
+  ])('tells a photo %s', (_, r, shown) => {
+    const img = page((set) => {
+      rect(set, 0, 0, 719, 149, () => [40, 120, 220]);
+      bubble(set);
+      rect(set, 400, 150 + (r ? 2 : 0), 700, 500, (x, y) => {
+        const dx = Math.max(400 + r - x, 0, x - (700 - r));
+        const dy = Math.max(152 + r - y, 0);
+        if (r && dx && dy && Math.hypot(dx, dy) > r) return [237, 237, 237];
+        return [(x * 7 + y * 3) % 256, (x * 3 + y * 11) % 256, (x ^ y) % 256];
+      });
+    });
+    expect(findLayout(img).pictures.filter((p) => p.y0 < 200)).toHaveLength(shown);
+  });
+
   it('takes a patterned wallpaper for the page, not for pictures or bubbles', () => {
     const img = page((set) => {
       for (let y = 100; y < 1500; y += 90)

@@ -599,12 +599,46 @@ export function findLayout(img: RawImage): PageLayout {
     return same >= area * 0.3;
   };
   found.push(...framedPhotos(cells, gw, gh, [...blocks, ...avatars, ...cut, ...found], onFill));
-  // A picture whose top meets the title bar runs on under it, as a cut bubble does.
+  // A picture whose top meets the title bar runs on under it, as a cut bubble
+  // does, unless it is a photo whose top corners show, rounded, just under
+  // the bar: a bar cuts a photo square. The photo's extent on a pixel row is
+  // where it stands off the page beside it (its box was grown past it by two
+  // cells).
+  const roundedTop = (p: Box) => {
+    const x0 = p.x0 * f;
+    const x1 = Math.min(w - 1, (p.x1 + 1) * f - 1);
+    const px = (x: number, y: number): Rgb => [
+      data[(y * w + x) * 3],
+      data[(y * w + x) * 3 + 1],
+      data[(y * w + x) * 3 + 2],
+    ];
+    const span = (y: number): [number, number] | undefined => {
+      const l = px(x0, y);
+      if (dist(l, px(x1, y)) > 16) return undefined;
+      let lo = -1;
+      let hi = -1;
+      for (let x = x0; x <= x1; x++)
+        if (dist(px(x, y), l) > 24) {
+          if (lo < 0) lo = x;
+          hi = x;
+        }
+      return lo < 0 ? undefined : [lo, hi];
+    };
+    for (let y = barBottom + 1; y < Math.min(h - 4 * f, barBottom + 4 * f); y++) {
+      const top = span(y);
+      if (!top || top[1] - top[0] < (x1 - x0) * 0.3) continue;
+      const body = span(y + 3 * f);
+      return !!body && top[0] - body[0] >= f && body[1] - top[1] >= f;
+    }
+    return false;
+  };
   const shown = found.filter((p) => {
     // Its box was grown by two cells past what was found of it, and a blurred
     // bar edge reads a row or two low.
     const below = p.y0 - barBottom / f;
     if (barBottom === 0 || below < -3 || below > 2) return true;
+    // (A sticker's round top is its shape, cut or not.)
+    if (p.density >= 0.88 && roundedTop(p)) return true;
     cut.push(p);
     return false;
   });
