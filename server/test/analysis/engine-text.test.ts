@@ -131,6 +131,37 @@ describe('a clock printed inside a bubble', () => {
     expect(g.stamp).toMatchObject({ width: 83, height: 26 });
     expect(Math.min(...g.stamp!.data)).toBe(0);
   });
+
+  it('is kept apart on a gradient fill, where the paper beside it maps to grey', () => {
+    // Light blue at the left to a deeper blue at the right, dark text, and a
+    // clock at the deep end printed half way from its paper to the text.
+    const light: Rgb = [200, 225, 250];
+    const deep: Rgb = [120, 150, 190];
+    const ink: Rgb = [20, 20, 30];
+    const fill = (x: number) => blend(light, deep, (x - 200) / 490);
+    const img = page((set) => {
+      rect(set, 200, 400, 690, 500, (x) => fill(x));
+      strokes(set, 220, 460, 420, 470, ink);
+      for (let x = 560; x + 10 <= 660; x += 24)
+        rect(set, x, 455, x + 10, 480, blend(fill(x), ink, 0.5));
+    });
+    const bubble = {
+      x0: 200,
+      y0: 400,
+      x1: 690,
+      y1: 500,
+      fill: light,
+      side: 'right' as const,
+      spans: Array.from({ length: 101 }, (): [number, number] => [200, 690]),
+    };
+    const g = bubbleToGray(img, bubble);
+    const at = (x: number, y: number) => g.data[(y - bubble.y0 - 2) * g.width + x - bubble.x0 - 2];
+    expect(at(225, 440)).toBeLessThan(60);
+    // The paper at the deep end is white again and the clock is out of the text.
+    expect(at(650, 430)).toBeGreaterThan(240);
+    expect(at(565, 465)).toBe(255);
+    expect(g.stamp).toBeDefined();
+  });
 });
 
 describe('bubble finding', () => {

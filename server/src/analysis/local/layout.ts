@@ -1848,8 +1848,48 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
     const grow = Math.max(0, box.x1 - box.x0 - (box.y1 - box.y0));
     blank(box.x0, box.y0 - Math.ceil(grow / 2), box.x1, box.y1 + Math.ceil(grow / 2));
   }
+  flattenPaper(out, bw, bh, (x, y) => {
+    const span = b.spans[y + inset] ?? [1, 0];
+    return x0 + x >= span[0] && x0 + x <= span[1];
+  });
   const stamp = withoutPaleMarks(out, bw, bh);
   return { data: out, width: bw, height: bh, ...(stamp && { stamp }) };
+}
+
+/**
+ * A gradient fill maps to grey paper towards its darker end, where a clock
+ * printed paler than the text joins the paper into one mark and is no longer
+ * told apart from the text (it is read as glyphs glued to the message). The
+ * paper is brought back to white there: each pixel over its paper's level,
+ * the lightest of its column or of its row within the bubble, whichever is
+ * darker (a fill shades along one way; every column and row of a bubble has
+ * paper beyond its text, which a small window inside a glyph has not).
+ */
+function flattenPaper(
+  out: Buffer,
+  bw: number,
+  bh: number,
+  inside: (x: number, y: number) => boolean,
+): void {
+  const cols = new Uint8Array(bw);
+  const rows = new Uint8Array(bh);
+  for (let y = 0; y < bh; y++)
+    for (let x = 0; x < bw; x++) {
+      if (!inside(x, y)) continue;
+      const v = out[y * bw + x];
+      if (v > cols[x]) cols[x] = v;
+      if (v > rows[y]) rows[y] = v;
+    }
+  let lo = 255;
+  for (let x = 0; x < bw; x++) if (cols[x] && cols[x] < lo) lo = cols[x];
+  // Even paper (nearly all bubbles) is left as it is.
+  if (lo >= 215 || lo < 64) return;
+  for (let y = 0; y < bh; y++)
+    for (let x = 0; x < bw; x++) {
+      const level = Math.min(cols[x], rows[y]);
+      const i = y * bw + x;
+      if (level >= 64 && inside(x, y)) out[i] = Math.min(255, Math.round((out[i] * 255) / level));
+    }
 }
 
 /**
