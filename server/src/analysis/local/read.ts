@@ -555,7 +555,7 @@ async function grayPng(
 }
 
 /** Sizes, relative to a bubble's reading size, a lone glyph is read again at, twice over. */
-const LONE_SIZES = [0.82, 1, 1.24];
+const LONE_SIZES = [0.65, 0.82, 1];
 
 /**
  * The glyph that readings of one glyph printed twice in a row agree on: the
