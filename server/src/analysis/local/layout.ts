@@ -1848,10 +1848,13 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
     const grow = Math.max(0, box.x1 - box.x0 - (box.y1 - box.y0));
     blank(box.x0, box.y0 - Math.ceil(grow / 2), box.x1, box.y1 + Math.ceil(grow / 2));
   }
-  flattenPaper(out, bw, bh, (x, y) => {
+  // Each row's run inside the bubble's rounded shape, in the gray's columns.
+  const inside = Array.from({ length: bh }, (_, y): [number, number] => {
     const span = b.spans[y + inset] ?? [1, 0];
-    return x0 + x >= span[0] && x0 + x <= span[1];
+    const from = Math.max(0, span[0] - x0);
+    return [from, Math.max(from, Math.min(bw, span[1] - x0 + 1))];
   });
+  flattenPaper(out, bw, bh, inside);
   const stamp = withoutPaleMarks(out, bw, bh);
   return { data: out, width: bw, height: bh, ...(stamp && { stamp }) };
 }
@@ -1865,31 +1868,28 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
  * darker (a fill shades along one way; every column and row of a bubble has
  * paper beyond its text, which a small window inside a glyph has not).
  */
-function flattenPaper(
-  out: Buffer,
-  bw: number,
-  bh: number,
-  inside: (x: number, y: number) => boolean,
-): void {
-  const cols = new Uint8Array(bw);
-  const rows = new Uint8Array(bh);
-  for (let y = 0; y < bh; y++)
-    for (let x = 0; x < bw; x++) {
-      if (!inside(x, y)) continue;
-      const v = out[y * bw + x];
-      if (v > cols[x]) cols[x] = v;
-      if (v > rows[y]) rows[y] = v;
+function flattenPaper(out: Buffer, bw: number, bh: number, rows: Array<[number, number]>): void {
+  const colTop = new Uint8Array(bw);
+  const rowTop = new Uint8Array(bh);
+  for (let y = 0; y < bh; y++) {
+    const [from, to] = rows[y];
+    for (let x = from, i = y * bw + from; x < to; x++, i++) {
+      const v = out[i];
+      if (v > colTop[x]) colTop[x] = v;
+      if (v > rowTop[y]) rowTop[y] = v;
     }
+  }
   let lo = 255;
-  for (let x = 0; x < bw; x++) if (cols[x] && cols[x] < lo) lo = cols[x];
+  for (let x = 0; x < bw; x++) if (colTop[x] && colTop[x] < lo) lo = colTop[x];
   // Even paper (nearly all bubbles) is left as it is.
   if (lo >= 215 || lo < 64) return;
-  for (let y = 0; y < bh; y++)
-    for (let x = 0; x < bw; x++) {
-      const level = Math.min(cols[x], rows[y]);
-      const i = y * bw + x;
-      if (level >= 64 && inside(x, y)) out[i] = Math.min(255, Math.round((out[i] * 255) / level));
+  for (let y = 0; y < bh; y++) {
+    const [from, to] = rows[y];
+    for (let x = from, i = y * bw + from; x < to; x++, i++) {
+      const level = Math.min(colTop[x], rowTop[y]);
+      if (level >= 64) out[i] = Math.min(255, Math.round((out[i] * 255) / level));
     }
+  }
 }
 
 /**
