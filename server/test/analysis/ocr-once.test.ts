@@ -9,8 +9,8 @@ function counting(fail = 0) {
   const pool: OcrPool = {
     ready: Promise.resolve(),
     size: 1,
-    recognize(png, psm, _signal, model = 'main', options) {
-      asked.push(`${png.toString()} ${psm} ${model} ${options?.choices ? 'choices' : ''}`);
+    recognize(png, psm, _signal, model = 'main') {
+      asked.push(`${png.toString()} ${psm} ${model}`);
       if (asked.length <= fail) return Promise.reject(new Error('worker died'));
       const line: OcrLine = {
         text: `${png.toString()}${psm}`,
@@ -37,16 +37,9 @@ describe('onceEach', () => {
       once.recognize(Buffer.from('crop'), '6'),
       once.recognize(img, '7'),
       once.recognize(img, '6', undefined, 'second'),
-      once.recognize(img, '6', undefined, 'main', { choices: true }),
       once.recognize(Buffer.from('other'), '6'),
     ]);
-    expect(asked).toEqual([
-      'crop 6 main ',
-      'crop 7 main ',
-      'crop 6 second ',
-      'crop 6 main choices',
-      'other 6 main ',
-    ]);
+    expect(asked).toEqual(['crop 6 main', 'crop 7 main', 'crop 6 second', 'other 6 main']);
   });
 
   it('gives each caller lines of its own to sort or change', async () => {

@@ -65,6 +65,8 @@ export async function shapeOf(
 const NO_GLYPH = '\ue000';
 
 const drawn = new Map<string, Promise<Float64Array | undefined>>();
+/** Drawn shapes kept (8 KB each): a long-running service meets ever more characters. */
+const DRAWN_KEPT = 2000;
 
 /** A character drawn in one face, as `shapeOf` sees it; undefined where it cannot be drawn. */
 function drawnShape(c: string, face: string): Promise<Float64Array | undefined> {
@@ -88,6 +90,7 @@ function drawnShape(c: string, face: string): Promise<Float64Array | undefined> 
       const none = c === NO_GLYPH ? undefined : await drawnShape(NO_GLYPH, face);
       return shape && none && correlation(shape, none) > 0.95 ? undefined : shape;
     })().catch(() => undefined);
+    if (drawn.size >= DRAWN_KEPT) drawn.delete(drawn.keys().next().value!);
     drawn.set(key, got);
   }
   return got;

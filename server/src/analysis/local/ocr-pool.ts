@@ -83,27 +83,10 @@ async function secondModelDir(): Promise<string> {
 /** Which of the two models reads a job. */
 export type OcrModel = 'main' | 'second';
 
-/** A glyph the network weighed for one place of a word, surest first. */
-export interface OcrChoice {
-  text: string;
-  confidence: number;
-}
-
-/** One glyph of a word, with the network's other candidates for its place. */
-export interface OcrSymbol {
-  text: string;
-  /** The glyph's own confidence: a word's may be far lower (its dictionary check failed). */
-  confidence: number;
-  /** The network's best candidates for the place, its first choice among them; often the confidences past the first are 0. */
-  choices: OcrChoice[];
-}
-
 export interface OcrWord {
   text: string;
   confidence: number;
   bbox: { x0: number; y0: number; x1: number; y1: number };
-  /** Only when the job asked for `choices`, and only where every glyph of the word has its candidates. */
-  symbols?: OcrSymbol[];
 }
 
 export interface OcrLine {
@@ -136,27 +119,13 @@ export interface OcrPool {
    * ends the worker that runs one, and analyses take turns at the queue.
    * `model` 'second' reads with the second model, on workers of its own.
    */
-  recognize(
-    png: Buffer,
-    psm: Psm,
-    signal?: AbortSignal,
-    model?: OcrModel,
-    options?: RecognizeOptions,
-  ): Promise<OcrLine[]>;
+  recognize(png: Buffer, psm: Psm, signal?: AbortSignal, model?: OcrModel): Promise<OcrLine[]>;
   /** Starts loading up to `n` workers ahead of the jobs that will need them. */
   warm(n: number): void;
   /** The most workers the pool runs at once. */
   size: number;
   stats(): OcrPoolStats;
   close(): Promise<void>;
-}
-
-export interface RecognizeOptions {
-  /**
-   * Each word's glyphs with the network's other candidates for them (a
-   * larger answer and a little more work: for the few lines that need them).
-   */
-  choices?: boolean;
 }
 
 export interface OcrPoolOptions {
@@ -168,7 +137,6 @@ export interface OcrPoolOptions {
 interface Job {
   png: Buffer;
   psm: Psm;
-  choices?: boolean;
   owner: object;
   signal?: AbortSignal;
   resolve(lines: OcrLine[]): void;
@@ -193,38 +161,8 @@ interface Slot {
   gone: boolean;
 }
 
-const unescapeHtml = (t: string) =>
-  t
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&quot;/g, '"')
-    .replace(/&#39;/g, "'")
-    .replace(/&amp;/g, '&');
-
-/**
- * The candidates of every glyph of every word of an hOCR page, words in page
- * order. The JSON answer leaves them out; the hOCR one carries them as spans
- * of `lstm_choices` inside each word, one per glyph.
- */
-export function hocrChoices(hocr: string): OcrChoice[][][] {
-  return hocr
-    .split(/<span class='ocrx_word'/)
-    .slice(1)
-    .map((word) =>
-      word
-        .split(/id='lstm_choices_/)
-        .slice(1)
-        .map((place) =>
-          [...place.matchAll(/id='choice_[^']*' title='x_confs ([\d.]+)'>([^<]*)<\/span>/g)].map(
-            (m) => ({ text: unescapeHtml(m[2]), confidence: Number(m[1]) }),
-          ),
-        ),
-    );
-}
-
-function linesOf(page: Tesseract.Page, choices?: OcrChoice[][][]): OcrLine[] {
+function linesOf(page: Tesseract.Page): OcrLine[] {
   const lines: OcrLine[] = [];
-  let n = 0;
   for (const block of page.blocks ?? []) {
     for (const para of block.paragraphs) {
       for (const line of para.lines) {
@@ -232,18 +170,7 @@ function linesOf(page: Tesseract.Page, choices?: OcrChoice[][][]): OcrLine[] {
           text: line.text.trim(),
           confidence: line.confidence,
           bbox: line.bbox,
-          words: line.words.map((w) => {
-            const word: OcrWord = { text: w.text, confidence: w.confidence, bbox: w.bbox };
-            const places = choices?.[n++];
-            // Glyphs and places are matched by order: a count that differs leaves none.
-            if (places && places.length === w.symbols.length && places.every((p) => p.length))
-              word.symbols = w.symbols.map((sym, i) => ({
-                text: sym.text,
-                confidence: sym.confidence,
-                choices: places[i],
-              }));
-            return word;
-          }),
+          words: line.words.map((w) => ({ text: w.text, confidence: w.confidence, bbox: w.bbox })),
         });
       }
     }
@@ -310,8 +237,8 @@ export function createOcrPool(options: number | OcrPoolOptions): OcrPool {
   return {
     ready: main.ready,
     size: max,
-    recognize(png, psm, signal, model = 'main', options) {
-      return (model === 'main' ? main : secondPool()).recognize(png, psm, signal, model, options);
+    recognize(png, psm, signal, model = 'main') {
+      return (model === 'main' ? main : secondPool()).recognize(png, psm, signal);
     },
     // The second model is asked for once the first readings are in: its
     // workers load meanwhile.
@@ -453,18 +380,15 @@ function modelPool(
         {
           tessedit_pageseg_mode: job.psm,
           user_defined_dpi: '300',
-          // Set for this job alone: the library puts parameters back after it.
-          ...(job.choices ? { lstm_choice_mode: '2' } : {}),
         } as unknown as Partial<Tesseract.RecognizeOptions>,
-        { blocks: true, text: false, hocr: !!job.choices },
+        { blocks: true, text: false },
       )
       .then(
         (result) => {
           clearTimeout(slot.stall);
           if (slot.job !== job) return;
           slot.job = undefined;
-          const choices = job.choices ? hocrChoices(result.data.hocr ?? '') : undefined;
-          settle(job).resolve(linesOf(result.data, choices));
+          settle(job).resolve(linesOf(result.data));
           if (pngPixels(job.png) > KEEP_AFTER_PIXELS) {
             retired++;
             end(slot);
@@ -558,19 +482,11 @@ function modelPool(
   return {
     ready,
     size: max,
-    recognize(png, psm, signal, _model, options) {
+    recognize(png, psm, signal) {
       if (closed) return Promise.reject(new Error('OCR pool is closed'));
       if (signal?.aborted) return Promise.reject(abortError(signal));
       return new Promise<OcrLine[]>((resolve, reject) => {
-        const job: Job = {
-          png,
-          psm,
-          choices: options?.choices,
-          owner: signal ?? shared,
-          signal,
-          resolve,
-          reject,
-        };
+        const job: Job = { png, psm, owner: signal ?? shared, signal, resolve, reject };
         if (signal) watch(job, signal);
         const list = queues.get(job.owner);
         // A whole page's analysis is by far a screenshot's longest job: put

@@ -145,7 +145,7 @@ export function createReaderPool(o: ReaderPoolOptions): ReaderPool {
         const task = t.tasks.get(msg.task);
         if (!task) return send(t, { type: 'ocr-fail', job: msg.job, message: 'cancelled' });
         const png = Buffer.from(msg.png.buffer, msg.png.byteOffset, msg.png.byteLength);
-        o.pool.recognize(png, msg.psm, task.signal, msg.model, msg.options).then(
+        o.pool.recognize(png, msg.psm, task.signal, msg.model).then(
           (lines) => send(t, { type: 'ocr-done', job: msg.job, lines }),
           (err: Error) => send(t, { type: 'ocr-fail', job: msg.job, message: err.message }),
         );

@@ -1,5 +1,5 @@
 /** Messages between the service, its reading process and the reader threads. */
-import type { OcrLine, OcrModel, OcrPoolStats, Psm, RecognizeOptions } from './ocr-pool.js';
+import type { OcrLine, OcrModel, OcrPoolStats, Psm } from './ocr-pool.js';
 import type { ScreenRead } from './read.js';
 import type { ReaderStats } from './worker-host.js';
 
@@ -20,14 +20,6 @@ export type ToReader =
   | { type: 'ocr-fail'; job: number; message: string };
 
 export type FromReader =
-  | {
-      type: 'ocr';
-      task: number;
-      job: number;
-      png: Uint8Array;
-      psm: Psm;
-      model?: OcrModel;
-      options?: RecognizeOptions;
-    }
+  | { type: 'ocr'; task: number; job: number; png: Uint8Array; psm: Psm; model?: OcrModel }
   | { type: 'done'; task: number; result: ScreenRead }
   | { type: 'fail'; task: number; decode: boolean; message: string };

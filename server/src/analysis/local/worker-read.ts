@@ -28,14 +28,14 @@ function poolFor(task: number): OcrPool {
   return {
     ready: Promise.resolve(),
     size: 1,
-    recognize(png, psm, _signal, model, options) {
+    recognize(png, psm, _signal, model) {
       if (cancelled.has(task)) return Promise.reject(new Error('cancelled'));
       const job = nextJob++;
       return new Promise<OcrLine[]>((resolve, reject) => {
         pending.set(job, { task, resolve, reject });
         // A copy the thread can hand over: sharp's buffers may share a pool.
         const bytes = new Uint8Array(png);
-        post({ type: 'ocr', task, job, png: bytes, psm, model, options }, [bytes.buffer]);
+        post({ type: 'ocr', task, job, png: bytes, psm, model }, [bytes.buffer]);
       });
     },
     warm: () => undefined,
