@@ -11,11 +11,13 @@ import type { OcrLine, OcrPool } from '../../src/analysis/local/ocr-pool.js';
 import {
   cutByEdge,
   decodeRgb,
+  type Glyph,
   letterAvatar,
   lineHeight,
   loneGlyphVote,
   readingOrder,
   readScreen,
+  voteGlyphs,
 } from '../../src/analysis/local/read.js';
 import { drawnPage, fillRect, type Paint } from './kit.js';
 
@@ -1021,6 +1023,89 @@ describe('an unsure glyph put to the vote of both models', () => {
     const read = await readScreen(await pngOf(img), ocr);
     expect(read.lines.map((l) => l.content)).toEqual(['我想吃麻辣淡']);
   });
+});
+
+describe('glyphs voted on across readings of other lengths', () => {
+  // A reading as glyphs, each sure unless given a confidence ("口60木0").
+  const r = (text: string): Glyph[] =>
+    [...text.matchAll(/(\p{Script=Han}|[^\d])(\d*)/gu)].map(([, c, n]) => ({
+      c,
+      confidence: n ? Number(n) : 95,
+    }));
+  const vote = (read: string, main: string[], second: string[]) =>
+    voteGlyphs(r(read), main.map(r), second.map(r))?.join('');
+  it.each([
+    // The first model split one glyph in two (both unsure), the second reads it whole.
+    [
+      'a glyph read as two',
+      '山水口60木0花',
+      ['山水口70木0花'],
+      ['山水林86花', '山水林91花'],
+      '山水林花',
+    ],
+    // A glyph read in a gap, surely; the second model reads every other glyph alike.
+    ['a sure glyph more', '山水有92林花', ['山水有60林花'], ['山水林花', '山水林花'], '山水林花'],
+    [
+      'a sure glyph more, the rest read otherwise',
+      '山水有92林花草',
+      ['山水有60林花草'],
+      ['山水林花木', '山水林花草'],
+      undefined,
+    ],
+    [
+      'an unsure glyph more, the rest read otherwise',
+      '山水有70林花草',
+      ['山水有60林花草'],
+      ['山水林花木', '山水林花草'],
+      '山水林花草',
+    ],
+    [
+      'a glyph more at one size only',
+      '山水有70林花',
+      ['山水有60林花'],
+      ['山水林花', '山水有林花'],
+      undefined,
+    ],
+    ['one of a doubled pair', '山水林70林花', ['山水林林花'], ['山水林花', '山水林花'], undefined],
+    ['a sure last glyph', '山水林花92', ['山水林花'], ['山水林', '山水林'], undefined],
+    // The first model at the larger size reads the second's glyph, unsurely.
+    [
+      'the first model agreeing at another size',
+      '山水林花52',
+      ['山水林草23'],
+      ['山水林草47', '山水林草38'],
+      '山水林草',
+    ],
+    [
+      'the first model sure at another size',
+      '山水林花52',
+      ['山水林花80'],
+      ['山水林草47', '山水林草38'],
+      undefined,
+    ],
+    // Two glyphs where the first model reads one: the line read otherwise, no vote.
+    [
+      'the second model reading more there',
+      '山水林花0',
+      ['山水林花0'],
+      ['山水林草木', '山水林草木'],
+      undefined,
+    ],
+    ['a reading far off', '山水林花0', ['山水林花0'], ['日月星辰', '日月星辰'], undefined],
+    // Lengths alike elsewhere, one glyph more in the second's reading: the glyphs still line up.
+    [
+      'another glyph as well as one more',
+      '山水林花0',
+      ['山水林花0'],
+      ['天山水林草', '天山水林草'],
+      '山水林草',
+    ],
+  ] as Array<[string, string, string[], string[], string | undefined]>)(
+    '%s',
+    (_name, read, main, second, want) => {
+      expect(vote(read, main, second)).toBe(want);
+    },
+  );
 });
 
 describe('a lone glyph', () => {

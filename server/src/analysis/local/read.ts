@@ -244,70 +244,152 @@ const unsureGlyph = (g: Glyph) => g.confidence < UNSURE_GLYPH && isHan(g.c);
 /** An unsure glyph that another reading has as another Chinese glyph. */
 const disputed = (g: Glyph, other: string) => unsureGlyph(g) && other !== g.c && isHan(other);
 
+/** A glyph as compared between the models: one prints full-width marks (，) where the other prints ASCII (,). */
+const folded = (c: string) =>
+  /[\uff01-\uff5e]/.test(c) ? String.fromCharCode(c.charCodeAt(0) - 0xfee0) : c;
+
+/** A least-edits alignment, ties going to a replaced glyph at the end before a dropped one. */
+function alignOnce(a: string[], b: string[]): { at: Array<number | undefined>; edits: number } {
+  const n = a.length;
+  const m = b.length;
+  const d = Array.from({ length: n + 1 }, (_, i) =>
+    Int32Array.from({ length: m + 1 }, (_, j) => (i ? (j ? 0 : i) : j)),
+  );
+  for (let i = 1; i <= n; i++)
+    for (let j = 1; j <= m; j++)
+      d[i][j] = Math.min(
+        d[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1),
+        d[i - 1][j] + 1,
+        d[i][j - 1] + 1,
+      );
+  const at: Array<number | undefined> = new Array(n).fill(undefined);
+  let i = n;
+  let j = m;
+  while (i > 0 || j > 0) {
+    if (i && j && d[i][j] === d[i - 1][j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1)) at[--i] = --j;
+    else if (i && d[i][j] === d[i - 1][j] + 1) i--;
+    else j--;
+  }
+  return { at, edits: d[n][m] };
+}
+
 /**
- * Unsure glyphs of a reading, each replaced where the second model's readings
- * (of the same number of glyphs) agree on another Chinese glyph there and are
- * far surer of it than the first model's readings are of theirs. One model
- * alone at two sizes mostly repeats its own misread; the two models misread
- * different glyphs. Undefined when nothing changes.
+ * Two readings of one line aligned glyph by glyph with the fewest edits: for
+ * each glyph of `a`, the index of the glyph of `b` read in its place
+ * (undefined where `b` reads nothing there), and whether another alignment
+ * as short pairs it otherwise ("和苞" against 爸: which of the two stands
+ * for it is a matter of choice).
+ */
+export function alignGlyphs(
+  a: string[],
+  b: string[],
+): { at: Array<number | undefined>; loose: boolean[]; edits: number } {
+  const { at, edits } = alignOnce(a, b);
+  const back = alignOnce([...a].reverse(), [...b].reverse()).at.reverse();
+  const loose = at.map((j, i) => {
+    const k = back[i];
+    return j !== (k === undefined ? undefined : b.length - 1 - k);
+  });
+  return { at, loose, edits };
+}
+
+/**
+ * Whether `b` reads more glyphs than `a` over the stretch of glyph `i` whose
+ * alignment is a matter of choice: the line read otherwise there, not a
+ * glyph split in two or one read twice.
+ */
+function readsMoreAround(al: ReturnType<typeof alignGlyphs>, i: number, bLength: number) {
+  let i0 = i;
+  let i1 = i + 1;
+  while (i0 > 0 && al.loose[i0 - 1]) i0--;
+  while (i1 < al.at.length && al.loose[i1]) i1++;
+  let lo = -1;
+  for (let k = i0 - 1; k >= 0 && lo < 0; k--) lo = al.at[k] ?? -1;
+  let hi = bLength;
+  for (let k = i1; k < al.at.length && hi === bLength; k++) hi = al.at[k] ?? bLength;
+  return hi - lo - 1 > i1 - i0;
+}
+
+/**
+ * Unsure glyphs of a reading put to a vote of both models' readings, each
+ * aligned to it glyph by glyph whatever its length (a wide glyph split in
+ * two, "和苞" for 爸; a stroke gap read as one more glyph). A glyph goes to
+ * what the second model reads in its place where the readings of that (the
+ * first model's at another size among them) are far surer of it than the
+ * readings alike are of the glyph. A glyph the second model reads nothing
+ * for at every size is dropped; a sure one only where the second model reads
+ * every other glyph the same, and never the line's last (which the second
+ * model may stop short of) nor one of a doubled pair (which a model may read
+ * once). One model alone at two sizes mostly repeats its own misread; the
+ * two models misread different glyphs. `voted` holds '' for a dropped glyph;
+ * undefined when nothing changes.
  */
 export function voteGlyphs(
   read: Glyph[],
   mainReads: Glyph[][],
   secondReads: Glyph[][],
 ): string[] | undefined {
-  const same = (rs: Glyph[][]) => rs.filter((r) => r.length === read.length);
-  const main = [read, ...same(mainReads)];
-  const second = same(secondReads);
-  if (!second.length) return undefined;
+  if (!secondReads.length) return undefined;
+  const key = read.map((g) => folded(g.c));
+  const lined = (r: Glyph[]) => ({
+    r,
+    ...alignGlyphs(
+      key,
+      r.map((g) => folded(g.c)),
+    ),
+  });
+  const main = [read, ...mainReads].map(lined);
+  const second = secondReads.map(lined);
+  // A reading this far off is of the line cut otherwise, no vote on its glyphs.
+  if (second.some((s) => s.edits > Math.max(3, read.length / 4))) return undefined;
+  const glyphAt = (s: ReturnType<typeof lined>, i: number) => {
+    const j = s.at[i];
+    return j === undefined ? undefined : s.r[j];
+  };
   let changed = false;
   const out = read.map((g, i) => {
-    const other = second[0][i].c;
-    if (!disputed(g, other)) return g.c;
-    const kept = main.reduce((n, r) => n + (r[i].c === g.c ? r[i].confidence : 0), 0);
-    const against = second.reduce(
-      (n, r) => n + (r[i].c === other ? r[i].confidence - SECOND_BIAS : 0),
-      0,
-    );
+    if (second[0].loose[i] && readsMoreAround(second[0], i, second[0].r.length)) return g.c;
+    const first = glyphAt(second[0], i);
+    if (!first) {
+      if (!isHan(g.c) || key[i - 1] === key[i] || key[i + 1] === key[i]) return g.c;
+      if (second.some((s) => glyphAt(s, i))) return g.c;
+      if (!unsureGlyph(g) && (i === read.length - 1 || second.some((s) => s.edits !== 1)))
+        return g.c;
+      changed = true;
+      return '';
+    }
+    if (!disputed(g, first.c)) return g.c;
+    let kept = 0;
+    let against = 0;
+    for (const s of main) {
+      const o = glyphAt(s, i);
+      if (o?.c === g.c) kept += o.confidence;
+      else if (o?.c === first.c) against += o.confidence;
+    }
+    for (const s of second) {
+      const o = glyphAt(s, i);
+      if (o?.c === first.c) against += o.confidence - SECOND_BIAS;
+      else if (o && folded(o.c) === key[i]) kept += o.confidence - SECOND_BIAS;
+    }
     if (against - kept <= VOTE_MARGIN) return g.c;
     changed = true;
-    return other;
+    return first.c;
   });
   return changed ? out : undefined;
 }
 
-/** A glyph as compared between the models: one prints full-width marks (，) where the other prints ASCII (,). */
-const folded = (c: string) =>
-  /[\uff01-\uff5e]/.test(c) ? String.fromCharCode(c.charCodeAt(0) - 0xfee0) : c;
-
-/**
- * The index of a glyph that the second model, at both sizes, does not read
- * at all while reading the same as the first model everywhere the first is
- * sure: a stroke or a split glyph read as one more character. The first
- * model reads such a glyph surely now and then ("帮有我" for 帮我); a sure one
- * goes only where the second model reads every other glyph the same, not
- * one of a doubled pair (which a model may read once) nor the line's last
- * (which the second model may stop short of).
- */
-function extraGlyph(read: Glyph[], secondReads: Glyph[][]): number | undefined {
-  if (secondReads.length < 2 || secondReads.some((r) => r.length !== read.length - 1))
-    return undefined;
-  const texts = secondReads.map((r) => r.map((g) => folded(g.c)).join(''));
-  if (texts.some((t) => t !== texts[0])) return undefined;
-  const other = secondReads[0].map((g) => folded(g.c));
-  const found = read.flatMap((g, i) => {
-    if (!isHan(g.c) || g.c === read[i - 1]?.c || g.c === read[i + 1]?.c) return [];
-    const rest = [...read.slice(0, i), ...read.slice(i + 1)];
-    const odd = rest.filter((o, j) => folded(o.c) !== other[j]);
-    if (odd.some((o) => !unsureGlyph(o))) return [];
-    if (!unsureGlyph(g) && (odd.length || i === read.length - 1)) return [];
-    return [{ i, odd: odd.length }];
+/** Whether the second model's reading leaves a glyph of `read` to the vote. */
+function votesOn(read: Glyph[], other: Glyph[]): boolean {
+  const al = alignGlyphs(
+    read.map((g) => folded(g.c)),
+    other.map((g) => folded(g.c)),
+  );
+  if (al.edits > Math.max(3, read.length / 4)) return false;
+  return read.some((g, i) => {
+    if (al.loose[i] && readsMoreAround(al, i, other.length)) return false;
+    const j = al.at[i];
+    return j === undefined ? isHan(g.c) : disputed(g, other[j].c);
   });
-  // Of two places the glyph may have gone from ("帮有我": 帮 or 有), the one
-  // leaving a reading the second model agrees with throughout.
-  const fewest = Math.min(...found.map((f) => f.odd));
-  const best = found.filter((f) => f.odd === fewest);
-  return best.length === 1 ? best[0].i : undefined;
 }
 
 /** `text` with its glyphs (spaces aside) replaced by `voted`; undefined when `glyphs` are not its glyphs. */
@@ -1534,32 +1616,19 @@ export async function readScreen(image: Buffer, ocr: OcrPool): Promise<ScreenRea
     }
     // A glyph read unsure is put to a vote of both models, each at this size
     // and a little larger; the rest of the reading stays as it is. Where the
-    // second model reads the same glyphs there is nothing to vote on; an
-    // unsure glyph it reads nothing for at both sizes is dropped.
+    // second model reads the same glyphs there is nothing to vote on.
     if (best.glyphs?.some(unsureGlyph)) {
       const { k, glyphs } = best as { k: number; glyphs: Glyph[] };
       const second = (at: number) => readAt(at, psm, 'second').catch(() => undefined);
       const other = await second(k);
-      const against = other?.glyphs.length === glyphs.length ? other.glyphs : undefined;
-      if (against?.some((o, i) => disputed(glyphs[i], o.c))) {
+      if (other && votesOn(glyphs, other.glyphs)) {
         const [main, larger] = await Promise.all([readAt(k * 1.12, psm), second(k * 1.12)]);
         const voted = voteGlyphs(
           glyphs,
           [main.glyphs],
-          larger ? [against, larger.glyphs] : [against],
+          larger ? [other.glyphs, larger.glyphs] : [other.glyphs],
         );
         const text = voted && withGlyphs(best.text, glyphs, voted);
-        if (text) best = { ...best, text };
-      } else if (other && extraGlyph(glyphs, [other.glyphs, other.glyphs]) !== undefined) {
-        const larger = await second(k * 1.12);
-        const i = larger && extraGlyph(glyphs, [other.glyphs, larger.glyphs]);
-        const text =
-          i !== undefined &&
-          withGlyphs(
-            best.text,
-            glyphs,
-            glyphs.map((g, j) => (j === i ? '' : g.c)),
-          );
         if (text) best = { ...best, text };
       }
     }
