@@ -1184,4 +1184,42 @@ describe('a lone glyph', () => {
     const read = await readScreen(await pngOf(img), ocrOf('咽', twice));
     expect(read.lines.map((l) => l.content)).toEqual([want, '好的明天见']);
   });
+
+  // A real glyph in a bubble of its own, which OCR reads as a look-alike at
+  // most sizes and as itself only three in a row: its drawn shape decides.
+  it.each([
+    ['is taken by its shape when only another look reads it', '嗯 咽 咽', '嗯'],
+    ['keeps the vote when no look reads a better match', '咽 咽 咽', '咽'],
+  ])('%s', async (_name, thrice, want) => {
+    const { data, info } = await sharp({
+      text: { text: '嗯', font: 'AR PL UKai TW MBE', dpi: 200 },
+    })
+      .extractChannel(0)
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const glyph = page((set) => {
+      rect(set, 40, 300, 190, 440, WHITE);
+      for (let y = 0; y < info.height; y++)
+        for (let x = 0; x < info.width; x++) {
+          const v = 255 - data[y * info.width + x];
+          if (v < 250) set(75 + x, 335 + y, [v, v, v]);
+        }
+      rect(set, 300, 700, 690, 780, BLUE);
+      strokes(set, 320, 670, 725, 755, WHITE);
+    });
+    const ocr: OcrPool = {
+      ...pool([]),
+      recognize: async (png) => {
+        const [pw, ph] = [png.readUInt32BE(16), png.readUInt32BE(20)];
+        if (pw / ph >= 3.6) return [line('好的明天见', 95)];
+        // The glyph's line read on its own says nothing.
+        if (ph < 130) return [];
+        if (pw / ph < 1.4) return [line('咽', 30)];
+        if (pw / ph < 2.2) return [line('咽 虽', 40)];
+        return [line(thrice, 40)];
+      },
+    };
+    const read = await readScreen(await pngOf(glyph), ocr);
+    expect(read.lines.map((l) => l.content)).toEqual([want, '好的明天见']);
+  });
 });

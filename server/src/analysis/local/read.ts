@@ -652,6 +652,67 @@ export function loneGlyphVote(readings: string[][]): string | undefined {
   return top && top[1] >= 2 && top[1] > (next?.[1] ?? 0) ? top[0] : undefined;
 }
 
+/**
+ * Further looks at a lone glyph the first readings disagree on: three in a
+ * row, blurred, squeezed narrower (times tiled, size relative to the reading
+ * size, width factor, blurred). A glyph the networks seldom met in training
+ * comes out as a look-alike at most sizes and as itself in a few of these.
+ */
+const LONE_LOOKS: Array<[number, number, number, boolean]> = [
+  [3, 0.82, 1, false],
+  [3, 1.2, 1, false],
+  [2, 0.82, 1, true],
+  [2, 1.2, 1, true],
+  [2, 0.82, 0.77, false],
+];
+/** How well a lone glyph's shape must match the one it replaces by, and at least. */
+const LONE_SHAPE_MARGIN = 0.1;
+const LONE_SHAPE_FLOOR = 0.6;
+
+/**
+ * Of the glyphs read for a lone glyph, the one whose drawn shape matches its
+ * ink clearly better than the one chosen so far (`chosen`), with a fair match
+ * at all; undefined when none does.
+ */
+export function loneGlyphByShape(
+  chosen: string | undefined,
+  candidates: string[],
+  likeness: number[],
+): string | undefined {
+  let best = -1;
+  for (let i = 0; i < candidates.length; i++)
+    if (best < 0 || likeness[i] > likeness[best]) best = i;
+  if (best < 0 || candidates[best] === chosen) return undefined;
+  const base = chosen === undefined ? 0 : (likeness[candidates.indexOf(chosen)] ?? 0);
+  return likeness[best] >= LONE_SHAPE_FLOOR && likeness[best] - base >= LONE_SHAPE_MARGIN
+    ? candidates[best]
+    : undefined;
+}
+
+/** A lone glyph's gray tiled, sized, squeezed and maybe blurred, as a PNG to read. */
+async function lonePng(
+  g: { data: Buffer; width: number; height: number },
+  scale: number,
+  [times, k, squeeze, blur]: [number, number, number, boolean],
+) {
+  const t = tile(g.data, g.width, g.height, times);
+  const width = Math.max(1, Math.round(t.width * scale * k * squeeze));
+  const height = Math.max(1, Math.round(t.height * scale * k));
+  let img = sharp(t.data, { raw: { width: t.width, height: t.height, channels: 1 } }).resize(
+    width,
+    height,
+    { kernel: 'cubic', fit: 'fill' },
+  );
+  if (blur)
+    img = sharp(await img.extractChannel(0).raw().toBuffer(), {
+      raw: { width, height, channels: 1 },
+    }).blur(1);
+  return img
+    .extend({ top: 12, bottom: 12, left: 12, right: 12, background: { r: 255, g: 255, b: 255 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+}
+
 /** A gray image repeated side by side. */
 function tile(data: Buffer, width: number, height: number, times: number) {
   const out = Buffer.alloc(width * times * height, 255);
@@ -1686,7 +1747,28 @@ export async function readScreen(image: Buffer, ocr: OcrPool): Promise<ScreenRea
           );
         }),
       );
-      const top = loneGlyphVote(readings);
+      let top = loneGlyphVote(readings);
+      // Readings that do not all agree are often all wrong: the glyph is read
+      // again in other looks, and each glyph read anywhere is matched by its
+      // drawn shape against the ink (a bubble of the glyph alone: a clock
+      // printed beside it would spoil the match).
+      const steady = readings.every((r) => r.length === 2 && r.every((c) => c === readings[0][0]));
+      const alone = [...best.text.replace(/\s+/g, '')].length <= 1;
+      if (!steady && alone && readings.some((r) => r.length)) {
+        const more = await Promise.all(
+          LONE_LOOKS.map(async (look) =>
+            (await pool.recognize(await lonePng(g, scale, look), '7')).flatMap((l) =>
+              [...l.text].filter((c) => isHan(c)),
+            ),
+          ),
+        );
+        const candidates = [...new Set([...readings, ...more].flat())];
+        const shape = await shapeOf(g, { x0: 0, y0: 0, x1: g.width, y1: g.height });
+        const chosen = top ?? readings.find((r) => r.length)?.[0];
+        const byShape =
+          shape && loneGlyphByShape(chosen, candidates, await shapeLikeness(shape, candidates));
+        if (byShape) top = byShape;
+      }
       // The rest of the reading (a clock printed in the bubble) stays as read.
       if (top)
         best = {
