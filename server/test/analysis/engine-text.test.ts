@@ -103,6 +103,45 @@ describe('emoji in a bubble', () => {
     expect(at(614, 422)).toBeGreaterThan(200);
     expect(at(626, 422)).toBeGreaterThan(200);
   });
+
+  it('is blanked whole when nothing of it is far off the line, only its face off the fill', () => {
+    // A smiling face a little yellower than the fill, eyes and mouth in ink.
+    const face = page((set) => {
+      rect(set, 300, 400, 690, 480, ORANGE);
+      strokes(set, 320, 560, 420, 460, INK);
+      rect(set, 600, 415, 640, 455, [255, 222, 55]);
+      rect(set, 610, 424, 614, 428, INK);
+      rect(set, 626, 424, 630, 428, INK);
+      rect(set, 610, 442, 630, 445, INK);
+    });
+    const bubble = findLayout(face).bubbles[0];
+    const g = bubbleToGray(face, bubble);
+    const at = (x: number, y: number) => g.data[(y - bubble.y0 - 2) * g.width + x - bubble.x0 - 2];
+    expect(at(325, 440)).toBeLessThan(60);
+    for (const [x, y] of [
+      [612, 426],
+      [628, 426],
+      [620, 443],
+    ])
+      expect(at(x, y)).toBeGreaterThan(200);
+  });
+
+  it('leaves the text where the fill shades off round it', () => {
+    // A glow yellower than the fill, strongest around two strokes and shading
+    // into the fill: as far off at its heart as a face, but no round patch
+    // set on the fill.
+    const glow = page((set) => {
+      rect(set, 300, 400, 690, 480, (x, y) => {
+        const k = Math.max(0, 1 - Math.hypot(x - 481, y - 440) / 60);
+        return [255, Math.round(159 + 63 * k), Math.round(67 - 12 * k)];
+      });
+      strokes(set, 320, 670, 420, 460, INK);
+    });
+    const bubble = findLayout(glow).bubbles[0];
+    const g = bubbleToGray(glow, bubble);
+    const at = (x: number, y: number) => g.data[(y - bubble.y0 - 2) * g.width + x - bubble.x0 - 2];
+    for (const x of [325, 469, 493]) expect(at(x, 440)).toBeLessThan(60);
+  });
 });
 
 describe('a clock printed inside a bubble', () => {

@@ -1769,10 +1769,19 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
   const cw = Math.ceil(bw / cell);
   const ch = Math.ceil(bh / cell);
   const emojiCount = new Uint16Array(cw * ch);
+  // An emoji of a hue near the fill's (a yellow face in an orange bubble) is
+  // neither colourful beside it nor far off the line: its face is off the
+  // line on the paper's side, as colourful as the fill, where no stroke is.
+  const faceCount = new Uint16Array(cw * ch);
+  const fillCount = new Uint16Array(cw * ch);
+  const fillChromaOf = chroma(fill);
+  const faceOff = Math.max(40, len * 0.15);
   // A pixel like the one before it (most of a bubble is its fill) maps alike.
   let last = -1;
   let lastV = 0;
   let lastEmoji = false;
+  let lastFace = false;
+  let lastFill = false;
   for (let y = 0; y < bh; y++) {
     const span = b.spans[y + inset] ?? [1, 0];
     for (let x = 0; x < bw; x++) {
@@ -1785,7 +1794,10 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
       const rgb = (data[p] << 16) | (data[p + 1] << 8) | data[p + 2];
       if (rgb === last) {
         out[y * bw + x] = lastV;
-        if (lastEmoji) emojiCount[Math.floor(y / cell) * cw + Math.floor(x / cell)]++;
+        const c = Math.floor(y / cell) * cw + Math.floor(x / cell);
+        if (lastEmoji) emojiCount[c]++;
+        else if (lastFace) faceCount[c]++;
+        if (lastFill) fillCount[c]++;
         continue;
       }
       last = rgb;
@@ -1799,10 +1811,14 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
       const perp = Math.sqrt(e0 * e0 + e1 * e1 + e2 * e2);
       const px: Rgb = [data[p], data[p + 1], data[p + 2]];
       lastEmoji = (perp > len * 0.45 && chroma(px) > offLineChroma) || chroma(px) > inkChroma;
+      lastFace = !lastEmoji && t < 0.25 && perp > faceOff && chroma(px) >= fillChromaOf;
+      lastFill = Math.max(Math.abs(d0), Math.abs(d1), Math.abs(d2)) < 24;
+      const c = Math.floor(y / cell) * cw + Math.floor(x / cell);
       if (lastEmoji) {
-        emojiCount[Math.floor(y / cell) * cw + Math.floor(x / cell)]++;
+        emojiCount[c]++;
         t = 0;
-      }
+      } else if (lastFace) faceCount[c]++;
+      if (lastFill) fillCount[c]++;
       t = Math.max(0, Math.min(1, t));
       out[y * bw + x] = lastV = Math.round(255 * Math.pow(1 - t, STROKE_GAMMA));
     }
@@ -1812,7 +1828,6 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
   // are close to the fill (a yellow face in an orange bubble) leave no hits.
   const reach = 1;
   const hit = (i: number) => emojiCount[i] >= Math.max(2, (cell * cell) / 6);
-  const seen = new Uint8Array(cw * ch);
   const blank = (cx0: number, cy0: number, cx1: number, cy1: number) => {
     const xa = Math.max(0, (cx0 - reach) * cell);
     const xb = Math.min(bw, (cx1 + reach + 1) * cell);
@@ -1823,30 +1838,61 @@ export function bubbleToGray(img: RawImage, b: Bubble): BubbleGray {
     )
       out.fill(255, yy * bw + xa, yy * bw + xb);
   };
-  for (let start = 0; start < cw * ch; start++) {
-    if (seen[start] || !hit(start)) continue;
-    const box = { x0: cw, y0: ch, x1: -1, y1: -1 };
-    const stack = [start];
-    seen[start] = 1;
-    while (stack.length) {
-      const i = stack.pop()!;
-      const cx = i % cw;
-      const cy = (i - cx) / cw;
-      widen(box, cx, cy);
-      // Hit cells up to one cell apart belong to one emoji.
-      for (let ny = Math.max(0, cy - 2); ny <= Math.min(ch - 1, cy + 2); ny++) {
-        for (let nx = Math.max(0, cx - 2); nx <= Math.min(cw - 1, cx + 2); nx++) {
-          const j = ny * cw + nx;
-          if (!seen[j] && hit(j)) {
-            seen[j] = 1;
-            stack.push(j);
+  const clusters = (hit: (i: number) => boolean) => {
+    const seen = new Uint8Array(cw * ch);
+    const found: Box[] = [];
+    for (let start = 0; start < cw * ch; start++) {
+      if (seen[start] || !hit(start)) continue;
+      const box = { x0: cw, y0: ch, x1: -1, y1: -1 };
+      const stack = [start];
+      seen[start] = 1;
+      while (stack.length) {
+        const i = stack.pop()!;
+        const cx = i % cw;
+        const cy = (i - cx) / cw;
+        widen(box, cx, cy);
+        // Hit cells up to one cell apart belong to one emoji.
+        for (let ny = Math.max(0, cy - 2); ny <= Math.min(ch - 1, cy + 2); ny++) {
+          for (let nx = Math.max(0, cx - 2); nx <= Math.min(cw - 1, cx + 2); nx++) {
+            const j = ny * cw + nx;
+            if (!seen[j] && hit(j)) {
+              seen[j] = 1;
+              stack.push(j);
+            }
           }
         }
       }
+      found.push(box);
     }
+    return found;
+  };
+  for (const box of clusters(hit)) {
     // Emoji are square: hits along the sides only (tears, hands) stand for the whole.
     const grow = Math.max(0, box.x1 - box.x0 - (box.y1 - box.y0));
     blank(box.x0, box.y0 - Math.ceil(grow / 2), box.x1, box.y1 + Math.ceil(grow / 2));
+  }
+  // A face near the fill's hue is taken out only where it is about square,
+  // well short of the bubble's height and ringed by the fill itself: a
+  // gradient fill's far end is off the line too, its paper shading into
+  // the fill over a stretch of the bubble.
+  const face = (i: number) => faceCount[i] >= (cell * cell) / 3;
+  const ringed = (box: Box) => {
+    if (box.x0 < 1 || box.y0 < 1 || box.x1 > cw - 2 || box.y1 > ch - 2) return false;
+    let ring = 0;
+    let off = 0;
+    for (let cy = box.y0 - 1; cy <= box.y1 + 1; cy++)
+      for (let cx = box.x0 - 1; cx <= box.x1 + 1; cx++) {
+        if (cy >= box.y0 && cy <= box.y1 && cx >= box.x0 && cx <= box.x1) continue;
+        ring++;
+        if (fillCount[cy * cw + cx] < (cell * cell) / 2) off++;
+      }
+    return off <= ring / 4;
+  };
+  for (const box of clusters(face)) {
+    const fw = box.x1 - box.x0 + 1;
+    const fh = box.y1 - box.y0 + 1;
+    if (fh >= 2 && fh * cell <= bh * 0.75 && fw <= fh * 1.5 && fh <= fw * 1.5 && ringed(box))
+      blank(box.x0, box.y0, box.x1, box.y1);
   }
   // Each row's run inside the bubble's rounded shape, in the gray's columns.
   const inside = Array.from({ length: bh }, (_, y): [number, number] => {
