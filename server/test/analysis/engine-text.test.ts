@@ -1122,6 +1122,14 @@ describe('glyphs voted on across readings of other lengths', () => {
       ['山水林草47', '山水林草38'],
       undefined,
     ],
+    // The second model reads a doubled pair once, and one of the two otherwise.
+    [
+      'a doubled pair read once',
+      '山和70林40林60花',
+      ['山和60林0林花'],
+      ['山木林花', '山木林花'],
+      '山林林花',
+    ],
     // Two glyphs where the first model reads one: the line read otherwise, no vote.
     [
       'the second model reading more there',

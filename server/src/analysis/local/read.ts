@@ -346,12 +346,16 @@ export function voteGlyphs(
     const j = s.at[i];
     return j === undefined ? undefined : s.r[j];
   };
+  const doubled = (i: number) => key[i - 1] === key[i] || key[i + 1] === key[i];
   let changed = false;
   const out = read.map((g, i) => {
-    if (second[0].loose[i] && readsMoreAround(second[0], i, second[0].r.length)) return g.c;
+    // Which glyph of a doubled pair the second model's one glyph there
+    // stands for is a matter of choice too.
+    const loose = second[0].loose[i];
+    if (loose && (doubled(i) || readsMoreAround(second[0], i, second[0].r.length))) return g.c;
     const first = glyphAt(second[0], i);
     if (!first) {
-      if (!isHan(g.c) || key[i - 1] === key[i] || key[i + 1] === key[i]) return g.c;
+      if (!isHan(g.c) || doubled(i)) return g.c;
       if (second.some((s) => glyphAt(s, i))) return g.c;
       if (!unsureGlyph(g) && (i === read.length - 1 || second.some((s) => s.edits !== 1)))
         return g.c;
@@ -386,7 +390,8 @@ function votesOn(read: Glyph[], other: Glyph[]): boolean {
   );
   if (al.edits > Math.max(3, read.length / 4)) return false;
   return read.some((g, i) => {
-    if (al.loose[i] && readsMoreAround(al, i, other.length)) return false;
+    const doubled = read[i - 1]?.c === g.c || read[i + 1]?.c === g.c;
+    if (al.loose[i] && (doubled || readsMoreAround(al, i, other.length))) return false;
     const j = al.at[i];
     return j === undefined ? isHan(g.c) : disputed(g, other[j].c);
   });
