@@ -15,7 +15,7 @@ import {
   twoFaces,
   withoutEdgeInk,
 } from '../../src/analysis/local/read.js';
-import { chatsOf, drawnPage, fillRect, PLAIN_STYLE, type Rgb } from './kit.js';
+import { chatsOf, drawnPage, fillRect, type Paint, PLAIN_STYLE, type Rgb } from './kit.js';
 
 describe('what can be a sender name above a message', () => {
   it.each(['小林', '王老师', '琳琳', 'Amy', 'Kevin', 'A-Ling', '阿 杰'])('%s is a name', (text) => {
@@ -293,6 +293,106 @@ describe('faces in the avatar column', () => {
       120,
     );
     expect(twoFaces(faces)).toBe(false);
+  });
+
+  // Three messages on a 400 px page, bubbles from x 68, 40 px avatars at
+  // x 20-59 beside each message's top, drawn by `face`.
+  const tops = [200, 400, 600];
+  const column = (
+    face: (k: number, x: number, y: number) => Rgb,
+    extra: (set: Paint) => void = () => {},
+    bg: Rgb = [237, 237, 237],
+  ) => {
+    const messages = tops.map((top) => ({
+      x0: 68,
+      y0: top,
+      x1: 300,
+      y1: top + 60,
+      spans: Array.from({ length: 61 }, (): [number, number] => [68, 300]),
+    }));
+    const img = drawnPage(
+      (set) => {
+        tops.forEach((top, k) => {
+          fillRect(set, 68, top, 300, top + 60, [255, 255, 255]);
+          fillRect(set, 20, top, 59, top + 39, (x, y) => face(k, x, y - top));
+        });
+        extra(set);
+      },
+      { width: 400, height: 800, bg },
+    );
+    return { img, messages };
+  };
+  const flat = (colours: Rgb[]) => (k: number) => colours[k];
+
+  it.each([
+    ['one face', false, [60, 120, 180], [60, 120, 180]],
+    ['two faces', true, [60, 120, 180], [200, 90, 60]],
+    // Beside the tail's rows the page is the one above it, not the tail.
+    ['two pale faces on a dark page', true, [230, 240, 255], [255, 225, 230], [40, 40, 40]],
+  ] as Array<[string, boolean, Rgb, Rgb, Rgb?]>)(
+    'tells %s beside bubbles whose tail reaches up to the avatar',
+    (_, two, a, b, bg) => {
+      // A tail at each bubble's top corner, its first 12 rows from x 61: the
+      // box starts there, a pixel off the avatar, and no page shows between.
+      const { img, messages } = column(
+        flat([a, b, a]),
+        (set) => {
+          for (const top of tops) fillRect(set, 61, top, 67, top + 11, [255, 255, 255]);
+        },
+        bg,
+      );
+      const tailed = messages.map((m) => ({
+        ...m,
+        x0: 61,
+        spans: m.spans.map((s, k): [number, number] => (k < 12 ? [61, 300] : s)),
+      }));
+      expect(twoFaces(faceSpread(img, tailed, 0))).toBe(two);
+    },
+  );
+
+  it('finds photo avatars whose rows average out to the page', () => {
+    // Lit from one side: each row is half lighter, half darker than the mid-grey
+    // page, and the window across its middle averages to the page's colour.
+    const halves = (light: Rgb, dark: Rgb) => (x: number) => (x < 36 ? light : dark);
+    const faces = [
+      halves([210, 210, 210], [90, 90, 90]),
+      halves([210, 120, 90], [90, 180, 210]),
+      halves([210, 210, 210], [90, 90, 90]),
+    ];
+    const { img, messages } = column((k, x) => faces[k](x), undefined, [150, 150, 150]);
+    expect(twoFaces(faceSpread(img, messages, 0))).toBe(true);
+  });
+
+  it.each([
+    ['one face', false, [180, 90, 60]],
+    ['two faces', true, [60, 160, 90]],
+  ] as Array<[string, boolean, Rgb]>)(
+    'tells %s when a doodle under one avatar lengthens it',
+    (_, two, second) => {
+      // Faces of two halves; a wallpaper doodle 3 px under the first, across
+      // its column: the walk down runs on into it, that avatar looks 15 px taller.
+      const tops: Rgb[] = [[180, 90, 60], second, [180, 90, 60]];
+      const { img, messages } = column(
+        (k, _x, y) => (y < 20 ? tops[k] : [60, 60, 160]),
+        (set) => fillRect(set, 22, 243, 57, 254, [120, 120, 120]),
+      );
+      expect(twoFaces(faceSpread(img, messages, 0))).toBe(two);
+    },
+  );
+
+  it("finds a sticker's avatar that a doodle above lengthens", () => {
+    // The sticker's box starts 14 px below its avatar, and a doodle 3 px above
+    // the avatar runs its top on: neither end stands where the others' do.
+    const { img, messages } = column(
+      flat([
+        [60, 120, 180],
+        [60, 120, 180],
+        [200, 90, 60],
+      ]),
+      (set) => fillRect(set, 22, 585, 57, 596, [120, 120, 120]),
+    );
+    const sticker = { x0: 78, y0: 614, x1: 200, y1: 700, sticker: true };
+    expect(twoFaces(faceSpread(img, [messages[0], messages[1], sticker], 0))).toBe(true);
   });
 });
 

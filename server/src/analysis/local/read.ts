@@ -788,6 +788,32 @@ function meanRgb(img: RawImage, x0: number, y0: number, x1: number, y1: number):
   return n ? [r / n, g / n, b / n] : [0, 0, 0];
 }
 
+/** Mean over a rectangle's pixels of each one's largest channel difference from a colour. */
+function meanApart(
+  img: RawImage,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  ref: Rgb,
+): number {
+  const { data, width: w } = img;
+  let sum = 0;
+  let n = 0;
+  for (let y = Math.max(0, Math.floor(y0)); y < Math.min(img.height, y1); y++) {
+    for (let x = Math.max(0, Math.floor(x0)); x < Math.min(w, x1); x++) {
+      const p = (y * w + x) * 3;
+      sum += Math.max(
+        Math.abs(data[p] - ref[0]),
+        Math.abs(data[p + 1] - ref[1]),
+        Math.abs(data[p + 2] - ref[2]),
+      );
+      n++;
+    }
+  }
+  return n ? sum / n : 0;
+}
+
 function apart(a: Rgb, b: Rgb): number {
   return Math.max(Math.abs(a[0] - b[0]), Math.abs(a[1] - b[1]), Math.abs(a[2] - b[2]));
 }
@@ -801,10 +827,20 @@ function apart(a: Rgb, b: Rgb): number {
  */
 export function faceSpread(
   img: RawImage,
-  messages: Array<Box & { sticker?: boolean; picture?: boolean }>,
+  boxes: Array<Box & { sticker?: boolean; picture?: boolean; spans?: Array<[number, number]> }>,
   contentTop: number,
-): { spread: number; noise: number } {
+): { spread: number; noise: number; count: number } {
   const { width: w, height: h } = img;
+  // A bubble's edge is its body's, the left edge most of its rows share: a
+  // tail reaches out from it a few rows, a round corner draws in.
+  const messages = boxes.map((b) => {
+    const count = new Map<number, number>();
+    for (const [l, r] of b.spans ?? []) if (l <= r) count.set(l, (count.get(l) ?? 0) + 1);
+    let body = b.x0;
+    let most = 0;
+    for (const [l, n] of count) if (n > most || (n === most && l < body)) [body, most] = [l, n];
+    return { ...b, x0: Math.max(b.x0, body) };
+  });
   // Only messages on the edge most of them share have an avatar column beside
   // them. A sticker's drawing is inset in its box, so its box starts further in.
   const framed = messages.filter((b) => !b.sticker);
@@ -829,8 +865,13 @@ export function faceSpread(
   // How far a second crop of one face is looked for around the first's place.
   const step = Math.max(1, Math.round(w * 0.002));
   const slack = 3 * step;
-  const found: Array<{ sig: number[]; at: (dx: number, dy: number) => number[]; tall: number }> =
-    [];
+  const row = Math.max(1, Math.round(w * 0.003));
+  const walked: Array<{
+    b: (typeof left)[number];
+    top: number;
+    bottom: number;
+    gapAt: (y: number) => Rgb;
+  }> = [];
   for (const b of left) {
     // One column for all: a tail or a picture moves a message's own edge a little.
     if (b.y0 - contentTop < w * 0.06 || x0 - slack < 0) continue;
@@ -844,9 +885,22 @@ export function faceSpread(
     // The avatar's own extent in its column: it lines up with the message's
     // top, a sender's name above it or a sticker's drawing (which starts below
     // its box's top). Rows are walked out from beside the message's top.
-    const row = Math.max(1, Math.round(w * 0.003));
-    const face = (y: number) =>
-      apart(meanRgb(img, x0, y, x0 + size, y + row), meanRgb(img, gapX0, y, gapX1, y + row)) > 25;
+    // A tail covers the gap on its rows: the page there is the nearest row's
+    // the bubble leaves open.
+    const open = (y: number) => {
+      const span = b.spans?.[y - b.y0];
+      return !span || span[0] > span[1] || span[0] > gapX1;
+    };
+    const gapAt = (y: number) => {
+      for (let d = 0; d < h; d += row) {
+        if (y - d >= 0 && open(y - d)) return meanRgb(img, gapX0, y - d, gapX1, y - d + row);
+        if (y + d < h && open(y + d)) return meanRgb(img, gapX0, y + d, gapX1, y + d + row);
+      }
+      return meanRgb(img, gapX0, y, gapX1, y + row);
+    };
+    // Each pixel against the page, not the row's mean: a photo's pale face
+    // and dark shirt may average out to the page's own colour.
+    const face = (y: number) => meanApart(img, x0, y, x0 + size, y + row, gapAt(y)) > 25;
     const start = Math.round(b.y0 + w * 0.02);
     if (start + row >= h || !face(start)) continue;
     // A letter's stroke across the window looks like the page for a row or
@@ -872,43 +926,74 @@ export function faceSpread(
     for (let down = reaches(bottom, 1, lowest); down >= 0; down = reaches(bottom, 1, lowest))
       bottom = down;
     if (bottom - top < size + w * 0.02 || bottom - top >= w * 0.2) continue;
-    // The window in the avatar's middle, clear of its rounded corners.
-    const y0 = Math.round((top + bottom + row - size) / 2);
-    // A message cut short by the input bar or the screen's edge may have lost
-    // part of its avatar too: the window would show the bar.
-    if (y0 + size >= Math.min(h, b.y1 + w * 0.01)) continue;
-    if (y0 - slack < 0 || y0 + size + slack >= h) continue;
-    const at = (dx: number, dy: number) => {
-      const sig: number[] = [];
-      for (let gy = 0; gy < grid; gy++) {
-        for (let gx = 0; gx < grid; gx++) {
-          const cx0 = x0 + dx + Math.floor((gx * size) / grid);
-          const cy0 = y0 + dy + Math.floor((gy * size) / grid);
-          sig.push(...meanRgb(img, cx0, cy0, cx0 + size / grid, cy0 + size / grid));
-        }
-      }
-      return sig;
-    };
-    const sig = at(0, 0);
-    // A window that shows only the page (a wallpaper, no avatar column) is no
-    // face, nor one whose top or bottom row shows the page: the avatar was cut
-    // (by a bar the message runs under) or is smaller than the window.
-    const page = meanRgb(img, gapX0, y0, gapX1, y0 + size);
-    const offPage = (from: number, to: number) => {
-      let off = 0;
-      for (let k = from; k < to; k += 3) off += apart([sig[k], sig[k + 1], sig[k + 2]], page);
-      return off / ((to - from) / 3);
-    };
-    const gridRow = grid * 3;
-    if (offPage(0, sig.length) < 25) continue;
-    if (offPage(0, gridRow) < 12 || offPage(sig.length - gridRow, sig.length) < 12) continue;
-    found.push({ sig, at, tall: bottom - top });
+    walked.push({ b, top, bottom, gapAt });
   }
-  // One side's avatars share a size: a shorter one was cut (by a bar the
-  // chat scrolls under, which may pass for the page's own colour).
-  const tallest = Math.max(0, ...found.map((f) => f.tall));
-  const faces = found.filter((f) => f.tall >= tallest * 0.85);
-  if (faces.length < 2) return { spread: 0, noise: 0 };
+  // One side's avatars share a size, and each stands the same way against its
+  // message's top. A shorter one was cut (by a bar the chat scrolls under,
+  // which may pass for the page's own colour); a longer one ran on at one end
+  // or both into a wallpaper's doodle or a name. A window is set from the top
+  // where it stands as most do, else where most stand when the avatar's
+  // extent takes that in. Failing both (a sticker's drawing, and its box,
+  // start further down than its avatar) it may stand at either end of the
+  // extent or in its middle, and each is tried: a face matched at the best of
+  // them is one face.
+  const near = (a: number, b: number) => Math.abs(a - b) <= slack;
+  const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[xs.length >> 1] ?? 0;
+  const lead = median(walked.map((e) => e.top - e.b.y0));
+  const steady = walked.filter((e) => near(e.top - e.b.y0, lead));
+  const tall = median((steady.length ? steady : walked).map((e) => e.bottom - e.top));
+  type Crop = { sig: number[]; at: (dx: number, dy: number) => number[] };
+  const faces: Crop[][] = [];
+  for (const { b, top, bottom, gapAt } of walked) {
+    if (bottom - top < tall * 0.85) continue;
+    const usual = b.y0 + lead;
+    const froms = near(top, usual)
+      ? [top]
+      : top <= usual && bottom >= usual + tall - slack
+        ? [usual]
+        : [top, (top + bottom + row - tall) / 2, bottom - tall];
+    const crops = froms.flatMap((from) => {
+      // The window in the avatar's middle, clear of its rounded corners.
+      const y0 = Math.round(from + (tall - size) / 2);
+      // A message cut short by the input bar or the screen's edge may have lost
+      // part of its avatar too: the window would show the bar.
+      if (y0 + size >= Math.min(h, b.y1 + w * 0.01)) return [];
+      if (y0 - slack < 0 || y0 + size + slack >= h) return [];
+      const at = (dx: number, dy: number) => {
+        const sig: number[] = [];
+        for (let gy = 0; gy < grid; gy++) {
+          for (let gx = 0; gx < grid; gx++) {
+            const cx0 = x0 + dx + Math.floor((gx * size) / grid);
+            const cy0 = y0 + dy + Math.floor((gy * size) / grid);
+            sig.push(...meanRgb(img, cx0, cy0, cx0 + size / grid, cy0 + size / grid));
+          }
+        }
+        return sig;
+      };
+      const sig = at(0, 0);
+      // A window that shows only the page (a wallpaper, no avatar column) is no
+      // face, nor one whose top or bottom row shows the page: the avatar was cut
+      // (by a bar the message runs under) or is smaller than the window.
+      const page: Rgb = [0, 0, 0];
+      let rows = 0;
+      for (let y = y0; y < y0 + size; y += row, rows++) {
+        const c = gapAt(y);
+        for (let k = 0; k < 3; k++) page[k] += c[k];
+      }
+      for (let k = 0; k < 3; k++) page[k] /= rows;
+      const offPage = (from: number, to: number) => {
+        let off = 0;
+        for (let k = from; k < to; k += 3) off += apart([sig[k], sig[k + 1], sig[k + 2]], page);
+        return off / ((to - from) / 3);
+      };
+      const gridRow = grid * 3;
+      if (offPage(0, sig.length) < 25) return [];
+      if (offPage(0, gridRow) < 12 || offPage(sig.length - gridRow, sig.length) < 12) return [];
+      return [{ sig, at }];
+    });
+    if (crops.length) faces.push(crops);
+  }
+  if (faces.length < 2) return { spread: 0, noise: 0, count: faces.length };
   // Two crops of one face differ by where each window fell on it (a message's
   // top rounded to the layout's grid, a glyph's sub-pixel place): the second
   // face is looked for around the first one's place, pixel by pixel a few
@@ -921,13 +1006,14 @@ export function faceSpread(
     for (let k = 0; k < p.length; k++) d += Math.abs(p[k] - q[k]);
     return d / p.length;
   };
-  const moved = faces.map((f) => shifts.map(([dx, dy]) => f.at(dx, dy)));
+  const moved = faces.map((f) => f.map((c) => shifts.map(([dx, dy]) => c.at(dx, dy))));
   // Mean channel difference between the most different pair of faces.
   let worst = 0;
   for (let i = 0; i < faces.length; i++) {
     for (let j = i + 1; j < faces.length; j++) {
       let best = Infinity;
-      for (const q of moved[j]) best = Math.min(best, diff(faces[i].sig, q));
+      for (const c of faces[i])
+        for (const m of moved[j]) for (const q of m) best = Math.min(best, diff(c.sig, q));
       worst = Math.max(worst, best);
     }
   }
@@ -935,9 +1021,9 @@ export function faceSpread(
   // glyph's edge, a photo's grain, JPEG blocks): twice what two crops of the
   // same face may still differ by once the best-matching shift is found.
   let noise = 0;
-  for (const f of faces)
+  for (const [f] of faces)
     noise = Math.max(noise, diff(f.sig, f.at(1, 1)), diff(f.sig, f.at(-1, -1)));
-  return { spread: worst, noise };
+  return { spread: worst, noise, count: faces.length };
 }
 
 /**
@@ -2203,6 +2289,7 @@ export async function readScreen(image: Buffer, ocr: OcrPool): Promise<ScreenRea
     names: names.size,
     spread: Math.round(spread.spread),
     faceNoise: Math.round(spread.noise),
+    faces: spread.count,
     faintStrip: Math.round(strips.faint),
     nameStrip: Math.round(strips.named),
     strayChars,
