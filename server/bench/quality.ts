@@ -16,6 +16,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { ChatSpec } from '../fixtures/chats.js';
 import { closeRenderer, renderFixtures } from '../fixtures/render.js';
 import {
   type CaseScore,
@@ -115,6 +116,16 @@ export async function evaluateSplit(
   sizes?: SplitSizes,
 ): Promise<SplitResult> {
   const specs = generateSplit(split, sizes).filter((s) => !only || s.id.includes(only));
+  return evaluateSpecs(specs, pool, perturbSeed, wide);
+}
+
+/** Reads and scores the given chat specs (drawn from one split). */
+export async function evaluateSpecs(
+  specs: ChatSpec[],
+  pool: OcrPool,
+  perturbSeed?: number,
+  wide = false,
+): Promise<SplitResult> {
   const rendered = await renderFixtures(specs);
   const reads = new Map<string, ScreenRead>();
   const truths = new Map<string, string[]>();
@@ -144,6 +155,33 @@ export async function evaluateSplit(
     }),
   );
   return { figures: summarise(scores), scores, reads, truths, styles, perturbations };
+}
+
+/** Every case read wrong (or all with `all`): what was read, the truth, cues and style. */
+export function wrongCases(shown: SplitResult, specList: ChatSpec[], all = false): string {
+  const specs = new Map(specList.map((s) => [s.id, s]));
+  const out: string[] = [];
+  for (const s of shown.scores) {
+    const wrong =
+      s.got !== s.expected ||
+      s.right < s.chars - 0.5 ||
+      s.sidesRight < s.lines ||
+      (s.hasTitle && !s.titleRight);
+    if (!wrong && !all) continue;
+    const read = shown.reads.get(s.id)!;
+    out.push(
+      `\n${s.id} ${s.expected}->${s.got} chars ${((s.right / Math.max(1, s.chars)) * 100).toFixed(0)}% sides ${s.sidesRight}/${s.lines} title "${read.title}" ${JSON.stringify(read.cues)} names ${JSON.stringify(read.senderNames)} ${JSON.stringify(specs.get(s.id)?.style)}`,
+    );
+    const p = shown.perturbations.get(s.id);
+    if (p)
+      out.push(
+        `  perturbed ${JSON.stringify(p, (_, v: unknown) => (typeof v === 'number' ? Number(v.toFixed(3)) : v))}`,
+      );
+    for (const l of read.lines) out.push(`   ${l.speaker.padEnd(5)} ${l.content}`);
+    out.push('  truth:');
+    for (const l of shown.truths.get(s.id) ?? []) out.push(`   ${l}`);
+  }
+  return out.join('\n');
 }
 
 async function main() {
@@ -183,29 +221,8 @@ async function main() {
     const shown = show === 'test' ? test : show === 'tuning' ? tuning : undefined;
     if (shown) {
       const { generateSplit: gen } = await import('../fixtures/themes.js');
-      const specs = new Map(
-        gen(show as 'tuning' | 'test', show === 'tuning' ? sizes : undefined).map((s) => [s.id, s]),
-      );
-      for (const s of shown.scores) {
-        const wrong =
-          s.got !== s.expected ||
-          s.right < s.chars - 0.5 ||
-          s.sidesRight < s.lines ||
-          (s.hasTitle && !s.titleRight);
-        if (!wrong && !argv.includes('--all')) continue;
-        const read = shown.reads.get(s.id)!;
-        console.log(
-          `\n${s.id} ${s.expected}->${s.got} chars ${((s.right / Math.max(1, s.chars)) * 100).toFixed(0)}% sides ${s.sidesRight}/${s.lines} title "${read.title}" ${JSON.stringify(read.cues)} names ${JSON.stringify(read.senderNames)} ${JSON.stringify(specs.get(s.id)?.style)}`,
-        );
-        const p = shown.perturbations.get(s.id);
-        if (p)
-          console.log(
-            `  perturbed ${JSON.stringify(p, (_, v: unknown) => (typeof v === 'number' ? Number(v.toFixed(3)) : v))}`,
-          );
-        for (const l of read.lines) console.log(`   ${l.speaker.padEnd(5)} ${l.content}`);
-        console.log('  truth:');
-        for (const l of shown.truths.get(s.id) ?? []) console.log(`   ${l}`);
-      }
+      const specs = gen(show as 'tuning' | 'test', show === 'tuning' ? sizes : undefined);
+      console.log(wrongCases(shown, specs, argv.includes('--all')));
     }
   } finally {
     await pool.close();
