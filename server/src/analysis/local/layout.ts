@@ -323,17 +323,20 @@ export function findLayout(img: RawImage): PageLayout {
   const background = biggest ? mean(biggest) : marginColour(cells, gw, gh);
   let bgRoot = -1;
   let barBottom = 0;
+  // The title bar: a flat band across the top, set off from the page. A
+  // status bar of its own colour (common on Android) or a line under it may
+  // part the bar from the screen's top: a band that starts right under
+  // another band from the top goes on from it.
+  const bands: Component[] = [];
   for (const [root, c] of comps) {
     if (c === biggest) bgRoot = root;
-    // The title bar: a flat band across the top, set off from the page.
-    else if (
-      c.x0 === 0 &&
-      c.x1 === gw - 1 &&
-      c.y0 <= gh * 0.02 &&
-      c.y1 < gh * 0.15 &&
-      c.y1 > gh * 0.04
-    )
-      barBottom = Math.max(barBottom, (c.y1 + 1) * f);
+    else if (c.x0 === 0 && c.x1 === gw - 1 && c.y1 < gh * 0.15) bands.push(c);
+  }
+  let reach = -1;
+  for (const c of bands.sort((a, b) => a.y0 - b.y0)) {
+    if (c.y0 > Math.max(gh * 0.02, reach + 3)) break;
+    reach = Math.max(reach, c.y1);
+    if (c.y1 > gh * 0.04) barBottom = Math.max(barBottom, (c.y1 + 1) * f);
   }
   // Blocks are kept out of the bar the flat areas show; a bar found only by
   // its edge (it fades into the page) is left to the reader's own checks.
@@ -357,6 +360,24 @@ export function findLayout(img: RawImage): PageLayout {
     /** Its flat areas: one, or the pieces of a fill that a glyph cut apart. */
     roots: number[];
   }
+  // The page's colour right beside a block on its rows; the whole page's
+  // when too little of it shows there.
+  const pageBeside = (c: Box): Rgb => {
+    const sum: Rgb = [0, 0, 0];
+    let n = 0;
+    for (let y = c.y0; y <= c.y1; y++)
+      for (const [a, b] of [
+        [c.x0 - 8, c.x0 - 1],
+        [c.x1 + 1, c.x1 + 8],
+      ])
+        for (let x = Math.max(0, a); x <= Math.min(gw - 1, b); x++) {
+          const i = y * gw + x;
+          if (label[i] !== bgRoot) continue;
+          for (let k = 0; k < 3; k++) sum[k] += cells[i * 3 + k];
+          n++;
+        }
+    return n < 12 ? background : [sum[0] / n, sum[1] / n, sum[2] / n];
+  };
   const candidates: Candidate[] = [];
   // Blocks cut by an edge or a bar: the pieces of fill between their glyphs go with them.
   const cut: Box[] = [];
@@ -462,8 +483,11 @@ export function findLayout(img: RawImage): PageLayout {
     if (bw < minW || bh < minH * 0.6 || bw > gw * 0.9 || bh > gh * 0.5) continue;
     if (c.count / (bw * bh) < 0.35) continue;
     const fill = mean(c);
-    // A patch of the page between the strokes of a patterned wallpaper.
-    if (dist(fill, background) <= 8 && !carved.has(root)) continue;
+    // A patch of the page between the strokes of a patterned wallpaper: the
+    // page's colour beside it, on its rows, as a shaded page (a vignette, a
+    // gradient) is there; a pale bubble in a darkened corner is as close to
+    // the whole page's mean as such a patch.
+    if (dist(fill, pageBeside(c)) <= 8 && !carved.has(root)) continue;
     if ((c.y0 + 1) * f <= flatBar) continue;
     // Ink: cells of another colour inside the block's inner part (text, emoji).
     const mx = Math.min(Math.floor(bw * 0.25), Math.floor(bh * 0.25));
@@ -567,7 +591,22 @@ export function findLayout(img: RawImage): PageLayout {
       blocks.some((o) => o !== b && dist(o.fill, b.fill) <= 12) ||
       (b.x1 - b.x0 + 1 >= (b.y1 - b.y0 + 1) * 2.5 && rectish(b, b.roots, grid)),
   );
-  const found = findPictures(gw, gh, label, bgRoot, [...bubbleLike, ...avatars, ...cut]);
+  // Pockets of the page a patterned wallpaper's strokes close off (around a
+  // photo, between two) are flat areas of their own in the page's colour:
+  // page all the same, which no picture chains through.
+  const pageRoots = new Uint8Array(gw * gh);
+  if (bgRoot >= 0) pageRoots[bgRoot] = 1;
+  for (const [root, c] of comps) {
+    const n = c.count;
+    if (
+      Math.abs(c.sum[0] / n - background[0]) <= 8 &&
+      Math.abs(c.sum[1] / n - background[1]) <= 8 &&
+      Math.abs(c.sum[2] / n - background[2]) <= 8 &&
+      !carved.has(root)
+    )
+      pageRoots[root] = 1;
+  }
+  const found = findPictures(gw, gh, label, pageRoots, [...bubbleLike, ...avatars, ...cut]);
   // On a photo wallpaper no flat page sets a photo off; its straight sides do.
   // A frame drawn on one flat colour that reaches past it (text lines of a
   // bubble the screen's edge cut, so no bubble was kept) is no photo. A smooth
@@ -1379,7 +1418,10 @@ function withoutCuts<T extends Box & { fill: Rgb; ink: number; roots: number[] }
  * flat pieces whose boxes overlap or touch, which bubbles never do. Pieces that make up
  * a sticker-sized shape that is no rounded rectangle are left to the picture search.
  */
-function withoutStickerPieces<T extends Box & { roots: number[] }>(blocks: T[], grid: Grid): T[] {
+function withoutStickerPieces<T extends Box & { roots: number[]; fill: Rgb }>(
+  blocks: T[],
+  grid: Grid,
+): T[] {
   const { gw } = grid;
   const group = blocks.map((_, i) => i);
   const top = (i: number): number => (group[i] === i ? i : (group[i] = top(group[i])));
@@ -1404,7 +1446,15 @@ function withoutStickerPieces<T extends Box & { roots: number[] }>(blocks: T[], 
     };
     const sized = box.x1 - box.x0 + 1 >= gw * 0.15 && box.y1 - box.y0 + 1 >= gw * 0.15;
     const roots = members.flatMap((i) => blocks[i].roots);
-    if (sized && !rectish(box, roots, grid)) for (const i of members) drop.add(i);
+    if (!sized || rectish(box, roots, grid)) continue;
+    // A bubble that a patch of a photo wallpaper (holding a receipt or a
+    // time) touches is no sticker's piece: it is a rounded rectangle of its
+    // own, in the fill of bubbles elsewhere on the screen.
+    for (const i of members) {
+      const b = blocks[i];
+      const kin = blocks.some((o, j) => top(j) !== g && dist(o.fill, b.fill) <= 8);
+      if (!kin || !rectish(b, b.roots, grid)) drop.add(i);
+    }
   }
   return blocks.filter((_, i) => !drop.has(i));
 }
@@ -1418,11 +1468,12 @@ function findPictures(
   gw: number,
   gh: number,
   label: Int32Array,
-  bgRoot: number,
+  /** Per flat area's root: 1 when it is the page's. */
+  pageRoots: Uint8Array,
   blocks: Box[],
 ): Array<Box & { density: number }> {
   const mask = new Uint8Array(gw * gh);
-  for (let i = 0; i < mask.length; i++) mask[i] = label[i] === bgRoot ? 0 : 1;
+  for (let i = 0; i < mask.length; i++) mask[i] = pageRoots[label[i]] ? 0 : 1;
   for (const b of blocks) {
     for (let y = Math.max(0, b.y0 - 1); y <= Math.min(gh - 1, b.y1 + 1); y++) {
       mask.fill(0, y * gw + Math.max(0, b.x0 - 1), y * gw + Math.min(gw, b.x1 + 2));
@@ -1479,8 +1530,29 @@ function findPictures(
       while (b > a && counts[b] < top * 0.25) b--;
       return [a, b];
     };
-    const [ry0, ry1] = trim(rows);
-    const [rx0, rx1] = trim(cols);
+    // A photo's straight side ends its rows at once: what runs on past it,
+    // far narrower (a receipt or time over a wallpaper that chains to it), is
+    // not the photo. A sticker's round shape narrows row by row.
+    const square = (counts: Uint32Array, [a, b]: number[]) => {
+      const top = Math.max(...counts);
+      const sharp = (k: number, next: number) =>
+        counts[k] >= top * 0.85 &&
+        counts[next] < top * 0.5 &&
+        counts[k] - counts[next] > top * 0.35;
+      for (let k = a; k < b && k - a < (b - a) * 0.3; k++)
+        if (sharp(k + 1, k) && counts.subarray(a, k + 1).every((n) => n < top * 0.5)) {
+          a = k + 1;
+          break;
+        }
+      for (let k = b; k > a && b - k < (b - a) * 0.3; k--)
+        if (sharp(k - 1, k) && counts.subarray(k, b + 1).every((n) => n < top * 0.5)) {
+          b = k - 1;
+          break;
+        }
+      return [a, b];
+    };
+    const [ry0, ry1] = square(rows, trim(rows));
+    const [rx0, rx1] = square(cols, trim(cols));
     const box = { x0: x0 + rx0, y0: y0 + ry0, x1: x0 + rx1, y1: y0 + ry1 };
     const bw = box.x1 - box.x0 + 1;
     const bh = box.y1 - box.y0 + 1;
