@@ -12,7 +12,14 @@
 import type { ChatSpec } from '../fixtures/chats.js';
 import { closeRenderer, renderFixtures } from '../fixtures/render.js';
 import { verdictOf } from '../fixtures/score.js';
-import { FEATURES, generateChat, HELD_OUT, rng, type ThemeStyle } from '../fixtures/themes.js';
+import {
+  FEATURES,
+  generateChat,
+  HELD_OUT,
+  rng,
+  showSenders,
+  type ThemeStyle,
+} from '../fixtures/themes.js';
 import { readScreen } from '../src/analysis/local/read.js';
 import { drawPerturbation, perturbShot } from './perturb.js';
 
@@ -54,23 +61,9 @@ function restyle(base: ChatSpec, seed: number, hard: number, group: boolean): Ch
   if (group && style.avatars !== 'both') style.avatars = 'other';
   const messages = base.messages.map((m) => ({ ...m }));
   if (group) {
-    // Three different senders at the end the screen shows (as the generator does).
-    const order = messages.map((_, i) => i);
-    if (style.edge !== 'top') order.reverse();
-    const kept = order.map((i) => messages[i]).find((m) => m.from === 'me' && m.text);
+    // Three different senders at the end the screen shows, as the generator has them.
     const names = [...new Set(messages.map((m) => m.name).filter(Boolean))] as string[];
-    let seen = 0;
-    for (const i of order) {
-      if (seen >= 3) break;
-      const m = messages[i];
-      if (m.from === 'me' && m !== kept) {
-        m.from = 'other';
-        delete m.receipt;
-      }
-      if (m.from === 'other') seen++;
-    }
-    let k = 0;
-    for (const i of order) if (messages[i].from === 'other') messages[i].name = names[k++ % 3];
+    showSenders(messages, style.edge as ThemeStyle['edge'], names);
   }
   return {
     ...base,
