@@ -13,21 +13,16 @@ import type { ChatSpec } from '../fixtures/chats.js';
 import { closeRenderer, renderFixtures } from '../fixtures/render.js';
 import { verdictOf } from '../fixtures/score.js';
 import {
-  FEATURES,
   generateChat,
-  HELD_OUT,
   rng,
   showSenders,
   type ThemeStyle,
+  tuningValues,
 } from '../fixtures/themes.js';
 import { readScreen } from '../src/analysis/local/read.js';
 import { drawPerturbation, perturbShot } from './perturb.js';
 
 type Key = keyof ThemeStyle;
-const tuningValues = <K extends Key>(k: K): Array<ThemeStyle[K]> =>
-  (FEATURES[k] as unknown as readonly ThemeStyle[K][]).filter(
-    (v) => !((HELD_OUT[k] ?? []) as unknown[]).includes(v),
-  );
 
 /** The hard end of each look that bears on avatars. */
 const HARD: Partial<{ [K in Key]: Array<ThemeStyle[K]> }> = {

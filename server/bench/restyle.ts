@@ -11,7 +11,7 @@
  */
 import { closeRenderer } from '../fixtures/render.js';
 import { figuresTable } from '../fixtures/score.js';
-import { FEATURES, generateSplit, HELD_OUT, rng, type ThemeStyle } from '../fixtures/themes.js';
+import { FEATURES, generateSplit, rng, type ThemeStyle, tuningValues } from '../fixtures/themes.js';
 import { evaluateSpecs, tuningTable, wrongCases } from './quality.js';
 
 type Key = keyof ThemeStyle;
@@ -34,11 +34,6 @@ const WITHIN: Partial<Record<Key, unknown[][]>> = {
     ['under', 'beside', 'inside'],
   ],
   receipts: [['none', 'ticks'], ['text']],
-};
-
-const tuningValues = (k: Key): unknown[] => {
-  const held = ((HELD_OUT as Record<string, unknown[] | undefined>)[k] ?? []) as unknown[];
-  return (FEATURES[k] as readonly unknown[]).filter((v) => !held.includes(v));
 };
 
 function parseSet(text: string | undefined): Partial<Record<Key, unknown>> {
